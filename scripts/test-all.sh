@@ -1,0 +1,42 @@
+#!/usr/bin/env bash
+# Runs every suite: typecheck, lint, unit and integration tests, build, end-to-end tests.
+# Ends with one line "N passed, N failed" summing all suites.
+set -u
+cd "$(dirname "$0")/.."
+mkdir -p .test-out
+passed=0
+failed=0
+
+step() { # name, command...: a check that counts as one test
+  local name=$1; shift
+  echo "=== $name"
+  if "$@"; then passed=$((passed + 1)); echo "--- $name: ok"; else failed=$((failed + 1)); echo "--- $name: FAILED"; fi
+}
+
+suite() { # name, json report, command...: a vitest run whose tests are counted one by one
+  local name=$1 report=$2; shift 2
+  echo "=== $name"
+  rm -f "$report"
+  "$@" --reporter=default --reporter=json --outputFile.json="$report"
+  local rc=$?
+  if [ -f "$report" ]; then
+    local p f
+    p=$(node -e "const r=require('./$report');console.log(r.numPassedTests)")
+    f=$(node -e "const r=require('./$report');console.log(r.numFailedTests + (r.numFailedTestSuites||0))")
+    passed=$((passed + p)); failed=$((failed + f))
+    if [ "$rc" -ne 0 ] && [ "$f" -eq 0 ]; then failed=$((failed + 1)); fi
+  else
+    failed=$((failed + 1))
+  fi
+}
+
+step typecheck npx vue-tsc --noEmit -p tsconfig.json
+step lint npx eslint .
+suite "unit and integration" .test-out/unit.json npx vitest run
+step build npx vite build --config app/vite.config.ts --logLevel warn
+if [ -d app/dist ]; then
+  suite "end to end" .test-out/e2e.json npx vitest run --config e2e/vitest.config.ts
+fi
+
+echo "${passed} passed, ${failed} failed"
+[ "$failed" -eq 0 ]
