@@ -264,8 +264,10 @@ export interface MediaFacility {
 
 /** Platform screen helpers. */
 export interface UiFacility {
-  /** The platform toast without icon. */
-  showToast(options: { title: string; duration?: number }): void;
+  /** The platform toast without icon; `mask` lays a touch-blocking layer under it. */
+  showToast(options: { title: string; duration?: number; mask?: boolean }): void;
+  /** Hides the platform toast. */
+  hideToast(): void;
   /** Hides the soft keyboard. */
   hideKeyboard(): void;
   /** Listens to the soft keyboard's height (0 when hidden). */

@@ -1,0 +1,133 @@
+import { defineStore, type Pinia } from 'pinia';
+import type { Log } from '../app/context';
+
+/** A picture or file upload in flight; identified by channelId, senderID and senderDate together. */
+export interface UploadTask {
+  channelId: string;
+  senderID: string;
+  /** The send time in ms as decimal text; also the placeholder message's text. */
+  senderDate: string;
+  tempFilePath: string;
+  message: string;
+  /** The placeholder chat item shown while uploading. */
+  fileObj: Record<string, any>;
+}
+
+export interface ChatOpenStatus {
+  open: boolean;
+  channelId: string;
+}
+
+export interface NewMessageCome {
+  channelId: string;
+  /** The post record handed to the open chat page (empty object initially). */
+  messageObj: Record<string, any>;
+  /** Bumped by every commit so that watchers see equal content as a change. */
+  seq: number;
+}
+
+export type DebugEntry = string | Record<string, unknown>;
+
+function initialState() {
+  return {
+    chatOpenStatus: { open: false, channelId: '', seq: 0 } as ChatOpenStatus & { seq: number },
+    newMessageCome: { channelId: '', messageObj: {}, seq: 0 } as NewMessageCome,
+    screenRatio: 2,
+    screenHeight: 1500,
+    selectFriendList: [] as string[],
+    initFriendList: [] as string[],
+    isAddressBookUpdate: false,
+    reloadStatus: false,
+    isConnectingDS: 0 as 0 | 1,
+    isLocalChangePassword: false,
+    allUnReadCount: 0,
+    debugList: ['debug开始'] as DebugEntry[],
+    isShowApp: true,
+    uploadTaskList: [] as UploadTask[],
+    isConnectingMS: 0 as 0 | 1,
+  };
+}
+
+export type AppStoreState = ReturnType<typeof initialState>;
+
+/**
+ * The shared state store. Fields are read directly; every change goes through one of the named
+ * mutations below. Built per app context: `createAppStore(pinia, log)`.
+ */
+export function createAppStore(pinia: Pinia, log: Log) {
+  const useStore = defineStore('app', {
+    state: initialState,
+    actions: {
+      setScreenRatio(value: number) {
+        this.screenRatio = value;
+        log('手机rpx/px的倍率为：' + value);
+      },
+      setScreenHeight(value: number) {
+        this.screenHeight = value;
+        log('手机rpx高度为：' + value);
+      },
+      setChatOpenStatus(value: ChatOpenStatus) {
+        // A new object each time (with a bumped seq) so a deep watcher fires even for equal content.
+        this.chatOpenStatus = {
+          open: value.open,
+          channelId: value.channelId,
+          seq: this.chatOpenStatus.seq + 1,
+        };
+      },
+      setNewMessageCome(post: Record<string, any>) {
+        this.newMessageCome = {
+          channelId: String(post?.channel_id ?? ''),
+          messageObj: post,
+          seq: this.newMessageCome.seq + 1,
+        };
+      },
+      setSelectFriendList(list: string[]) {
+        this.selectFriendList = list;
+      },
+      setInitFriendList(list: string[]) {
+        this.initFriendList = list;
+        this.selectFriendList = [...list];
+      },
+      setIsAddressBookUpdate(flag: boolean) {
+        this.isAddressBookUpdate = flag;
+      },
+      setReloadStatus(flag: boolean) {
+        this.reloadStatus = flag;
+      },
+      setIsConnectingDS(value: 0 | 1) {
+        this.isConnectingDS = value;
+      },
+      setIsLocalChangePassword(flag: boolean) {
+        this.isLocalChangePassword = flag;
+      },
+      setAllUnReadCount(count: number) {
+        this.allUnReadCount = count;
+      },
+      addDebugList(entry: DebugEntry) {
+        this.debugList.push(entry);
+      },
+      clearDebugList() {
+        this.debugList = ['清空，debug开始'];
+      },
+      setIsShowApp(flag: boolean) {
+        this.isShowApp = flag;
+      },
+      addUploadTask(task: UploadTask) {
+        this.uploadTaskList.push(task);
+      },
+      deleteUploadTask(key: { channelId: string; senderID: string; senderDate: string }) {
+        const index = this.uploadTaskList.findIndex(
+          (t) =>
+            t.channelId === key.channelId && t.senderID === key.senderID && t.senderDate === key.senderDate,
+        );
+        if (index >= 0) this.uploadTaskList.splice(index, 1);
+      },
+      setIsConnectingMS(value: 0 | 1) {
+        this.isConnectingMS = value;
+      },
+    },
+  });
+  return useStore(pinia);
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;
