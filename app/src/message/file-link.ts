@@ -1,0 +1,44 @@
+/**
+ * The picture-link lookup: the full address of a Mattermost file, from which it can be fetched
+ * without further credentials.
+ */
+import type { HttpFacility } from '@/platform/types';
+import type { GetFileLink } from './chat-item';
+
+/** Network time-out of a request, ms. */
+export const FILE_LINK_TIMEOUT_MS = 60000;
+
+export interface FileLinkLookupOptions {
+  http: HttpFacility;
+  /** The Mattermost base address. */
+  mattermostBase: string;
+  /** The session token; read when each lookup starts, so a renewed token is used. */
+  token: () => string;
+}
+
+/**
+ * A `GetFileLink` over GET "/api/v4/files/<file id>/link": the reply's `link` on status 200, null
+ * on any other answer or when none came.
+ */
+export function createFileLinkLookup(options: FileLinkLookupOptions): GetFileLink {
+  return async (fileId) => {
+    const id = encodeURIComponent(fileId);
+    const result = await options.http.request({
+      url: `${options.mattermostBase}/api/v4/files/${id}/link?file_id=${id}`,
+      method: 'GET',
+      header: {
+        'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+        Authorization: `Bearer ${options.token()}`,
+      },
+      timeout: FILE_LINK_TIMEOUT_MS,
+    });
+    if (!result.ok || result.answer.statusCode !== 200) return null;
+    try {
+      const body: unknown = JSON.parse(result.answer.data);
+      const link = (body as { link?: unknown } | null)?.link;
+      return typeof link === 'string' && link ? link : null;
+    } catch {
+      return null;
+    }
+  };
+}
