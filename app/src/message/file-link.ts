@@ -18,10 +18,12 @@ export interface FileLinkLookupOptions {
 
 /**
  * A `GetFileLink` over GET "/api/v4/files/<file id>/link": the reply's `link` on status 200, null
- * on any other answer or when none came.
+ * on any other answer, when none came, or for an id that cannot be a file id.
  */
 export function createFileLinkLookup(options: FileLinkLookupOptions): GetFileLink {
   return async (fileId) => {
+    // An id is one path segment: "." and ".." would move the request to another route.
+    if (!fileId || fileId === '.' || fileId === '..') return null;
     const id = encodeURIComponent(fileId);
     const result = await options.http.request({
       url: `${options.mattermostBase}/api/v4/files/${id}/link?file_id=${id}`,
