@@ -1,0 +1,8 @@
+/**
+ * A picture address as a CSS `url("…")` value. Quotes, backslashes and line breaks are escaped,
+ * so an address can never end the value early and add declarations of its own.
+ */
+export function cssUrl(address: string): string {
+  const escaped = address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+  return `url("${escaped}")`;
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { appColumnWidth, rpx, rpxInPixels, setRpx, sizeText } from './rpx';
+
+describe('layout unit', () => {
+  it.each([
+    [390, 390 / 750],
+    [375, 0.5],
+    [480, 480 / 750],
+    [1280, 480 / 750],
+    [0, 480 / 750],
+  ])('a window %d px wide gives %f px per unit', (width, expected) => {
+    expect(rpxInPixels(width)).toBeCloseTo(expected, 10);
+  });
+
+  it('keeps the column at phone width on a wide screen', () => {
+    expect(appColumnWidth(1920)).toBe(480);
+    expect(appColumnWidth(360)).toBe(360);
+  });
+
+  it('writes --rpx on the target', () => {
+    const written: Record<string, string> = {};
+    setRpx({ setProperty: (name, value) => (written[name] = value) }, 375);
+    expect(written).toEqual({ '--rpx': '0.5px' });
+  });
+
+  it.each([
+    ['100rpx', 'calc(var(--rpx) * 100)'],
+    ['600upx', 'calc(var(--rpx) * 600)'],
+    ['46', 'calc(var(--rpx) * 46)'],
+    ['12.5rpx', 'calc(var(--rpx) * 12.5)'],
+    ['50%', '50%'],
+    ['20px', '20px'],
+    ['', ''],
+  ])('size text %j becomes %j', (text, css) => {
+    expect(sizeText(text)).toBe(css);
+  });
+
+  it('writes a number of units as calc()', () => {
+    expect(rpx(150)).toBe('calc(var(--rpx) * 150)');
+  });
+});

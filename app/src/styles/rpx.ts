@@ -1,0 +1,59 @@
+/**
+ * The layout unit. The app's width always holds 750 units; CSS writes sizes as
+ * `calc(var(--rpx) * N)`. On a wide screen the app is a centred column of phone width, so the
+ * unit follows the column, not the window.
+ */
+
+/** Units across the app's width. */
+export const RPX_PER_WIDTH = 750;
+
+/** Widest column the app takes, in CSS pixels (a large phone). */
+export const MAX_APP_WIDTH = 480;
+
+/** The CSS custom property that carries one unit in CSS pixels. */
+export const RPX_PROPERTY = '--rpx';
+
+/** Width of the app's column for a window `windowWidth` CSS pixels wide. */
+export function appColumnWidth(windowWidth: number): number {
+  if (!Number.isFinite(windowWidth) || windowWidth <= 0) return MAX_APP_WIDTH;
+  return Math.min(windowWidth, MAX_APP_WIDTH);
+}
+
+/** CSS pixels in one unit for a window `windowWidth` CSS pixels wide. */
+export function rpxInPixels(windowWidth: number): number {
+  return appColumnWidth(windowWidth) / RPX_PER_WIDTH;
+}
+
+/** The part of a style declaration that `setRpx` writes to (an element's or the root's style). */
+export interface StyleTarget {
+  setProperty(name: string, value: string): void;
+}
+
+/**
+ * Sets `--rpx` on `target` for a window `windowWidth` CSS pixels wide. The app shell calls it
+ * at start and on every resize with the document element's style.
+ */
+export function setRpx(target: StyleTarget, windowWidth: number): void {
+  target.setProperty(RPX_PROPERTY, `${rpxInPixels(windowWidth)}px`);
+}
+
+/** A length of `units` layout units as CSS: `calc(var(--rpx) * units)`. */
+export function rpx(units: number): string {
+  return `calc(var(${RPX_PROPERTY}) * ${units})`;
+}
+
+const UNIT_TEXT = /^\s*(-?\d+(?:\.\d+)?)\s*(rpx|upx)\s*$/;
+const PLAIN_NUMBER = /^\s*-?\d+(?:\.\d+)?\s*$/;
+
+/**
+ * A size text as the screens write it ("100rpx", "600upx", "46", "50%", "20px") turned into CSS.
+ * Layout units ("rpx", "upx" and bare numbers) become `calc(var(--rpx) * N)`; any other CSS
+ * length is kept as given. An empty text gives "".
+ */
+export function sizeText(text: string | number): string {
+  if (typeof text === 'number') return rpx(text);
+  const unit = UNIT_TEXT.exec(text);
+  if (unit) return rpx(Number(unit[1]));
+  if (PLAIN_NUMBER.test(text)) return rpx(Number(text));
+  return text.trim();
+}
