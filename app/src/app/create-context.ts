@@ -1,0 +1,56 @@
+/**
+ * Builds the application context: the store first, then the services, each created once for
+ * this context. Used by main.ts and by the tests' `createTestContext()`.
+ */
+import { markRaw } from 'vue';
+import type { Pinia } from 'pinia';
+import type { Platform } from '../platform/types';
+import type { AppContext, Log } from './context';
+import { createAppStore } from '../store/app-store';
+import type { LocalStore } from '../storage/local-store';
+import { AppBus } from '../events/app-bus';
+import { UrlConfig, type EndpointSettings } from '../common/services/url-config';
+import { FastClick } from '../common/utils/fast-click';
+import { ApiServices } from '../common/services/api-services';
+import { DirectCalls } from '../common/services/direct-calls';
+import { MessageSocket } from '../common/services/message-socket';
+import { DataSocket } from '../common/services/data-socket';
+
+export interface ContextParts {
+  platform: Platform;
+  pinia: Pinia;
+  /** The local store, already opened (loaded before launch). */
+  storage: LocalStore;
+  endpoints: EndpointSettings;
+  log: Log;
+}
+
+/**
+ * Assembles one context. Services and the platform are marked raw so that page instances made
+ * reactive by `usePage` reach them unproxied. `initUrlConfig` is left to the launch.
+ */
+export function createAppContext(parts: ContextParts): AppContext {
+  const { platform, pinia, storage, endpoints, log } = parts;
+  const store = createAppStore(pinia, log);
+  const ctx = {
+    platform: markRaw(platform),
+    store,
+    storage: markRaw(storage),
+    bus: markRaw(new AppBus()),
+    urlConfig: markRaw(new UrlConfig(endpoints, storage, store, log)),
+    fastClick: markRaw(new FastClick(log)),
+    nav: platform.nav,
+    log,
+  } as AppContext;
+  // The services read the context at call time, so they are created once it exists.
+  ctx.api = markRaw(new ApiServices(ctx));
+  ctx.direct = markRaw(new DirectCalls(ctx));
+  ctx.messageSocket = markRaw(new MessageSocket(ctx));
+  ctx.dataSocket = markRaw(new DataSocket(ctx));
+  return markRaw(ctx);
+}
+
+/** The console log of the app: the message first, then any values. */
+export function consoleLog(platform: Platform): Log {
+  return (message, ...values) => platform.console.log(message, ...values);
+}

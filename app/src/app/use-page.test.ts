@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount, flushPromises } from '@vue/test-utils';
+import { PageStack } from './page-stack';
+import PageStackView from './PageStackView.vue';
+import { usePage } from './use-page';
+import { APP_CONTEXT_KEY } from './injection';
+import { buildRoutes, TAB_BAR } from '../pages/page-table';
+import type { AppContext } from './context';
+
+const events: string[] = [];
+
+class CounterPage {
+  count = 0;
+  title = '';
+  constructor(readonly ctx: AppContext) {}
+  onLoad(query: Record<string, string>) {
+    this.title = query.title ?? '';
+    events.push('load ' + this.title);
+  }
+  onShow() {
+    events.push('show ' + this.title);
+  }
+  onHide() {
+    events.push('hide ' + this.title);
+  }
+  onUnload() {
+    events.push('unload ' + this.title);
+  }
+  add() {
+    this.count += 1;
+  }
+}
+
+const CounterView = defineComponent({
+  setup() {
+    const page = usePage(CounterPage);
+    return () => h('button', { class: 'counter', onClick: () => page.add() }, `${page.title}:${page.count}`);
+  },
+});
+
+describe('usePage', () => {
+  it('makes the page reactive and wires the stack lifecycle to it', async () => {
+    const routes = buildRoutes([{ path: 'pages/a/a' }, { path: 'pages/b/b' }], {
+      'pages/a/a': async () => ({ default: CounterView }),
+      'pages/b/b': async () => ({ default: CounterView }),
+    });
+    const stack = new PageStack({ routes, tabs: TAB_BAR.list, log: () => undefined });
+    const fakeCtx = { nav: stack } as unknown as AppContext;
+    const wrapper = mount(PageStackView, {
+      props: { stack },
+      global: { provide: { [APP_CONTEXT_KEY]: fakeCtx } },
+    });
+    stack.reLaunch('pages/a/a?title=A');
+    await flushPromises();
+    await nextTick();
+    expect(wrapper.find('.counter').text()).toBe('A:0');
+    await wrapper.find('.counter').trigger('click');
+    expect(wrapper.find('.counter').text()).toBe('A:1');
+
+    stack.navigateTo('pages/b/b?title=B%20%26%20C');
+    await flushPromises();
+    await nextTick();
+    expect(wrapper.findAll('.counter').map((b) => b.text())).toEqual(['A:1', 'B & C:0']);
+    expect(events.splice(0)).toEqual(['load A', 'show A', 'hide A', 'load B & C', 'show B & C']);
+
+    stack.navigateBack();
+    await flushPromises();
+    await nextTick();
+    expect(events.splice(0)).toEqual(['unload B & C', 'show A']);
+    // The page below kept its state while covered.
+    expect(wrapper.find('[data-page="pages/a/a"] .counter').text()).toBe('A:1');
+    wrapper.unmount();
+  });
+
+  it('outside a stack the page loads and shows on mount and unloads on unmount', async () => {
+    const wrapper = mount(CounterView, { global: { provide: { [APP_CONTEXT_KEY]: {} } } });
+    wrapper.unmount();
+    expect(events.splice(0)).toEqual(['load ', 'show ', 'unload ']);
+  });
+});

@@ -1,0 +1,28 @@
+/**
+ * `usePage(PageClass)`: creates the view's page instance (`new PageClass(ctx)`), makes it reactive
+ * and wires the page stack's lifecycle (onLoad(query), onShow, onHide, onUnload) to it.
+ *
+ * Outside a page stack (a view mounted on its own, as in component tests) the page gets
+ * onLoad({}) and onShow at once and onUnload when the view unmounts.
+ */
+import { inject, onUnmounted, reactive } from 'vue';
+import type { AppContext } from './context';
+import type { PageHooks } from './page-stack';
+import { APP_CONTEXT_KEY, PAGE_ENTRY_KEY } from './injection';
+
+export type PageClass<T> = new (ctx: AppContext) => T;
+
+export function usePage<T extends PageHooks>(PageCtor: PageClass<T>): T {
+  const ctx = inject<AppContext>(APP_CONTEXT_KEY);
+  if (!ctx) throw new Error('usePage: no app context provided');
+  const page = reactive(new PageCtor(ctx)) as T;
+  const host = inject(PAGE_ENTRY_KEY, null);
+  if (host) {
+    host.stack.attach(host.entry, page);
+  } else {
+    page.onLoad?.({});
+    page.onShow?.();
+    onUnmounted(() => page.onUnload?.());
+  }
+  return page;
+}
