@@ -18,25 +18,27 @@ function isElement(node: Node): node is Element {
   return node.nodeType === 1;
 }
 
-/**
- * Cleans display HTML: keeps text, face `<img>`s (source "static/face/<index>.png") and mention
- * `<span>`s, each with the model's own style; drops every other element and attribute. Without a
- * DOM to parse with, the whole input is escaped, so nothing is ever passed on unchecked.
- */
-export function sanitizeMessageHtml(html: string): string {
-  if (!html) return '';
-  if (!DOMPurify.isSupported) return escapeHtml(html);
-  DOMPurify.addHook('uponSanitizeElement', (node, data) => {
-    if (data.tagName === 'img' && isElement(node) && !isFaceSrc(node.getAttribute('src'))) {
-      node.parentNode?.removeChild(node);
-    }
-  });
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    if (!isElement(node)) return;
-    const tag = node.tagName.toLowerCase();
-    if (tag === 'img') node.setAttribute('style', FACE_IMG_STYLE);
-    if (tag === 'span') node.setAttribute('style', MENTION_HIGHLIGHT_STYLE);
-  });
+const faceImgOnly: Parameters<typeof DOMPurify.addHook>[1] = (node, data) => {
+  if (
+    'tagName' in data &&
+    data.tagName === 'img' &&
+    isElement(node) &&
+    !isFaceSrc(node.getAttribute('src'))
+  ) {
+    node.parentNode?.removeChild(node);
+  }
+};
+
+const modelStyles = (node: Node): void => {
+  if (!isElement(node)) return;
+  const tag = node.tagName.toLowerCase();
+  if (tag === 'img') node.setAttribute('style', FACE_IMG_STYLE);
+  if (tag === 'span') node.setAttribute('style', MENTION_HIGHLIGHT_STYLE);
+};
+
+function purify(html: string): string {
+  DOMPurify.addHook('uponSanitizeElement', faceImgOnly);
+  DOMPurify.addHook('afterSanitizeAttributes', modelStyles);
   try {
     return DOMPurify.sanitize(html, {
       ALLOWED_TAGS: ['img', 'span'],
@@ -45,7 +47,29 @@ export function sanitizeMessageHtml(html: string): string {
       ALLOW_ARIA_ATTR: false,
     });
   } finally {
-    DOMPurify.removeHook('afterSanitizeAttributes');
-    DOMPurify.removeHook('uponSanitizeElement');
+    DOMPurify.removeHook('afterSanitizeAttributes', modelStyles);
+    DOMPurify.removeHook('uponSanitizeElement', faceImgOnly);
   }
+}
+
+/** A sample with every case the sanitiser handles, and what a working DOM makes of it. */
+const PROBE_IN =
+  '<span style="position:fixed">a</span><b onclick="x()">b</b><img src="x" onerror="y()">' +
+  '<img src="static/face/0.png" onerror="z()">';
+const PROBE_OUT = `<span style="${MENTION_HIGHLIGHT_STYLE}">a</span>b<img src="static/face/0.png" style="${FACE_IMG_STYLE}">`;
+
+/** Whether DOMPurify works in this DOM; checked once, on first use. */
+let domVerified: boolean | undefined;
+
+/**
+ * Cleans display HTML: keeps text, face `<img>`s (source "static/face/<index>.png") and mention
+ * `<span>`s, each with the model's own style; drops every other element and attribute. Where no
+ * DOM is present, or the DOM does not let the sanitiser work as it must (checked once with a
+ * sample), the whole input is escaped instead, so markup is never passed on unchecked.
+ */
+export function sanitizeMessageHtml(html: string): string {
+  if (!html) return '';
+  if (!DOMPurify.isSupported) return escapeHtml(html);
+  if (domVerified === undefined) domVerified = purify(PROBE_IN) === PROBE_OUT;
+  return domVerified ? purify(html) : escapeHtml(html);
 }
