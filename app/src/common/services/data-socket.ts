@@ -1,0 +1,295 @@
+import type { AppContext } from '../../app/context';
+import type { SocketTask } from '../../platform/types';
+import type { AppEventName, AppEvents } from '../../events/app-bus';
+import { StorageKeys } from '../../storage/keys';
+import { SOCKET_KEY_SUFFIX } from './api-services';
+import { isPlainObject, parseFrame, SocketConnection, SOCKET_CONNECT_TIMEOUT_MS } from './socket-connection';
+
+/** Wait before each connection attempt. */
+export const CONNECT_DELAY_MS = 500;
+/** No frame for this long: the connection is replaced (in the foreground). */
+export const WATCHDOG_INTERVAL_MS = 15000;
+/** Wait between asking the plug-in to drop the old connection and opening the new one. */
+export const RECONNECT_DELAY_MS = 500;
+/** Wait before the contact caches are refreshed after a user or group change. */
+export const CACHE_REFRESH_DELAY_MS = 1000;
+/** Wait before "infoUpdate" is emitted, so listeners read refreshed caches. */
+export const INFO_UPDATE_DELAY_MS = 4000;
+/** How long the forced-logout toast shows. */
+export const FORCED_LOGOUT_TOAST_MS = 6000;
+/** Wait before the forced logout clears the sign-in and relaunches at the login page. */
+export const FORCED_LOGOUT_DELAY_MS = 5000;
+
+/** The bare text that answers every received frame. */
+export const HEARTBEAT_ANSWER = 'heartbeat';
+export const LOGIN_PAGE = 'pages/common-page/login';
+
+export const ANOTHER_LOGIN_TEXT = '另一个移动端设备在登录此账号，即将强制下线';
+export const PASSWORD_UPDATED_TEXT = '其他设备修改密码，即将强制下线';
+
+export type ConnectAction = 'connect' | 'reconnect';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * The client of the plug-in's data socket (`$dataSocket`). After its connect frame it answers
+ * every received frame with "heartbeat"; a watchdog replaces the connection when no frame came for
+ * 15000 ms in the foreground. It turns pushed user, group, conversation-list and notification
+ * changes into cache refreshes and app events, relays posts, and carries out the forced logout.
+ */
+export class DataSocket {
+  /** The current connection. */
+  dataSocket: SocketTask | null = null;
+  /** The repeating watchdog. */
+  timer: ReturnType<typeof setInterval> | null = null;
+  /** True from the opening of a connection until `closeSocket`; frames are ignored while false. */
+  socketStatus = false;
+
+  private current: SocketConnection | null = null;
+  /** Connections that sent their connect frame (the handlers are attached only then). */
+  private readonly ready = new WeakSet<SocketConnection>();
+  /** Between `connectSocket` and `closeSocket`. */
+  private wanted = false;
+  /** Connection attempts and dispatch delays pending; all cancelled by `closeSocket`. */
+  private readonly pending = new Set<Timer>();
+  private logoutTimer: Timer | null = null;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /**
+   * Opens a connection after 500 ms ("reconnect" after a watchdog reconnection, otherwise the
+   * first-connection mode). Fulfilled with true once the connect frame was sent; stays pending
+   * when the connection never opens.
+   */
+  connectSocket(action?: ConnectAction | string): Promise<true> {
+    this.wanted = true;
+    // A first connection that never opens is retried by the watchdog too.
+    if (this.timer === null) this.startWatchdog();
+    const type: ConnectAction = action === 'reconnect' ? 'reconnect' : 'connect';
+    return new Promise<true>((resolve) => {
+      this.later(CONNECT_DELAY_MS, () => this.open(type, resolve));
+    });
+  }
+
+  /** Stops the watchdog, marks the service closed and closes the connection. */
+  closeSocket(): void {
+    this.stopWatchdog();
+    this.socketStatus = false;
+    this.wanted = false;
+    for (const t of this.pending) clearTimeout(t);
+    this.pending.clear();
+    this.current?.closeQuietly();
+  }
+
+  /** Sends `text` unchanged (an acknowledgement); logs the outcome with `label`. */
+  sendOK(text: string, label: string): void {
+    const conn = this.current;
+    if (conn && this.socketStatus && conn.send(text)) {
+      this.ctx.log('应答成功：' + label);
+    } else {
+      this.ctx.log('应答失败：' + label + '|||' + text);
+    }
+  }
+
+  private open(type: ConnectAction, resolve: (value: true) => void): void {
+    const { log, store, api } = this.ctx;
+    const old = this.current;
+    if (old) {
+      this.current = null;
+      if (!old.closed) {
+        old.expectedClose = true;
+        old.closeQuietly();
+      }
+    }
+    let task: SocketTask;
+    try {
+      task = this.ctx.platform.socket.connect({
+        url: this.ctx.urlConfig.dataSocket,
+        timeout: SOCKET_CONNECT_TIMEOUT_MS,
+      });
+    } catch (error) {
+      log('数据socket创建失败：', error instanceof Error ? error.message : String(error));
+      this.dataSocket = null;
+      return;
+    }
+    const conn = new SocketConnection(task);
+    this.current = conn;
+    this.dataSocket = task;
+
+    task.onOpen(() => {
+      if (conn !== this.current || !this.wanted) return;
+      conn.opened = true;
+      log('数据socket打开成功，类型：' + type);
+      this.socketStatus = true;
+      api.updateStatus('online');
+      if (type === 'reconnect') {
+        api.updateUserList();
+        api.updateOrganization();
+        api.updateGroupList();
+      }
+      const frame = JSON.stringify({
+        action: type,
+        socket_key: this.ctx.storage.readText(StorageKeys.userID) + SOCKET_KEY_SUFFIX,
+        token: this.ctx.storage.readText(StorageKeys.token),
+      });
+      if (!conn.send(frame)) {
+        log('数据socket连接消息发送失败');
+        return;
+      }
+      log('数据socket发送成功');
+      store.addDebugList('数据socket发送成功');
+      resolve(true);
+      this.ready.add(conn);
+      // The watchdog runs from the connect frame on, so a silent connection is replaced too.
+      this.startWatchdog();
+    });
+    task.onMessage((data) => {
+      if (conn !== this.current || !this.ready.has(conn)) return;
+      this.handleFrame(conn, data);
+    });
+    task.onClose(() => {
+      conn.markClosed();
+      if (conn === this.current && this.ready.has(conn)) log('数据socket断开连接');
+    });
+    task.onError(() => {
+      if (conn === this.current && this.ready.has(conn)) log('监听到数据socket出错');
+    });
+  }
+
+  private handleFrame(conn: SocketConnection, raw: string): void {
+    if (!this.socketStatus) return;
+    const frame = parseFrame(raw);
+    if (frame === undefined) return; // not JSON: ignored entirely
+    const { log, store } = this.ctx;
+    conn.send(HEARTBEAT_ANSWER);
+    this.startWatchdog();
+    store.setIsConnectingDS(1);
+    const event = isPlainObject(frame) ? frame.event : undefined;
+    if (event !== 'heartbeat') log('监听到数据socket推送事件', typeof event === 'string' ? event : '');
+    if (event === undefined) return;
+    if (typeof event !== 'string') {
+      log('数据socket推送格式异常');
+      return;
+    }
+    this.dispatch(event, frame as Record<string, any>);
+  }
+
+  private dispatch(event: string, frame: Record<string, any>): void {
+    const { api, store, log } = this.ctx;
+    const data = isPlainObject(frame.data) ? frame.data : null;
+    if (event.includes('user')) {
+      this.later(CACHE_REFRESH_DELAY_MS, () => {
+        api.updateOrganization();
+        api.updateUserList();
+      });
+      if (event.includes('update') || event.includes('change')) {
+        const id = data?.user_id;
+        if (typeof id === 'string')
+          this.later(INFO_UPDATE_DELAY_MS, () => this.emit('infoUpdate', { type: 'user', id }));
+        else log('数据socket推送格式异常：' + event);
+      }
+      return;
+    }
+    if (event.includes('group')) {
+      this.later(CACHE_REFRESH_DELAY_MS, () => api.updateGroupList());
+      if (event.includes('update') || event.includes('add')) {
+        const id = data?.channel_id;
+        if (typeof id === 'string')
+          this.later(INFO_UPDATE_DELAY_MS, () => this.emit('infoUpdate', { type: 'group', id }));
+        else log('数据socket推送格式异常：' + event);
+      }
+      return;
+    }
+    switch (event) {
+      case 'another_login':
+        this.forcedLogout(ANOTHER_LOGIN_TEXT);
+        return;
+      case 'password_updated':
+        if (!store.isLocalChangePassword) this.forcedLogout(PASSWORD_UPDATED_TEXT);
+        return;
+      case 'posted':
+        if (data && (typeof data.post === 'string' || isPlainObject(data.post))) {
+          this.emit('chatMessage', frame);
+          log('来自新socket的重发');
+        } else {
+          log('数据socket推送格式异常：' + event);
+        }
+        return;
+      case 'notification_change':
+        if (data && typeof data.channel_id === 'string' && typeof data.noDisturb === 'boolean') {
+          this.emit('notificationChange', { channel_id: data.channel_id, noDisturb: data.noDisturb });
+        } else {
+          log('数据socket推送格式异常：' + event);
+        }
+        return;
+      case 'channel_list_add':
+      case 'channel_list_delete':
+        if (data && typeof data.channel_id === 'string') {
+          this.emit('sessionListChange', {
+            channel_id: data.channel_id,
+            type: event === 'channel_list_add' ? 'add' : 'delete',
+          });
+        } else {
+          log('数据socket推送格式异常：' + event);
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Both sockets closed, the toast over a touch-blocking layer, then sign-out and the login page. */
+  private forcedLogout(text: string): void {
+    if (this.logoutTimer !== null) return;
+    this.ctx.messageSocket.closeSocket(true);
+    this.closeSocket();
+    this.ctx.platform.ui.showToast({ title: text, duration: FORCED_LOGOUT_TOAST_MS, mask: true });
+    this.logoutTimer = setTimeout(() => {
+      this.logoutTimer = null;
+      this.ctx.storage.clearLogoutKeys();
+      this.ctx.nav.reLaunch(LOGIN_PAGE);
+    }, FORCED_LOGOUT_DELAY_MS);
+  }
+
+  private startWatchdog(): void {
+    this.stopWatchdog();
+    if (!this.wanted) return;
+    this.timer = setInterval(() => this.watchdogFired(), WATCHDOG_INTERVAL_MS);
+  }
+
+  private stopWatchdog(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private watchdogFired(): void {
+    const { store, api, log } = this.ctx;
+    store.setIsConnectingDS(0);
+    if (!store.isShowApp) return;
+    api.closeServiceSocket();
+    this.later(RECONNECT_DELAY_MS, () => {
+      log('尝试重新连接数据socket');
+      store.addDebugList('尝试重新连接数据socket');
+      void this.connectSocket('reconnect');
+    });
+  }
+
+  private later(delay: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.pending.delete(t);
+      fn();
+    }, delay);
+    this.pending.add(t);
+  }
+
+  private emit<K extends AppEventName>(
+    name: K,
+    ...payload: AppEvents[K] extends void ? [] : [AppEvents[K]]
+  ): void {
+    try {
+      this.ctx.bus.emit(name, ...payload);
+    } catch (error) {
+      this.ctx.log('事件处理出错：' + name, error instanceof Error ? error.message : String(error));
+    }
+  }
+}
