@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ServiceError } from '../services/types.js';
 
 /** A refusal of the plug-in, answered as `{ message }` with its HTTP status. */
 export class PluginError extends Error {
@@ -16,28 +17,31 @@ export const unauthorized = (message = '未登录或登录已过期'): PluginErr
 export const forbidden = (message: string): PluginError => new PluginError(403, message);
 export const notFound = (message: string): PluginError => new PluginError(404, message);
 
-/** The text of the history refusal that the chat page compares. */
-export const NOT_GROUP_MEMBER = '您已不是该群聊的成员';
-
 /**
  * Answers every error inside the plug-in's scope in its own shape `{ message }`: our own refusals
  * with their status, Fastify's (bad JSON, unsupported media type, body too large, multipart
  * limits) with theirs, anything else as a 500 without internals.
  */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | PluginError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof PluginError) {
-      void reply.status(error.statusCode).send({ message: error.message });
-      return;
-    }
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'plug-in request failed');
-      void reply.status(500).send({ message: '服务器内部错误' });
-      return;
-    }
-    void reply.status(status).send({ message: clientErrorText(error) });
-  });
+  app.setErrorHandler(
+    (error: FastifyError | PluginError | ServiceError, request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof PluginError) {
+        void reply.status(error.statusCode).send({ message: error.message });
+        return;
+      }
+      if (error instanceof ServiceError) {
+        void reply.status(error.status).send({ message: error.message });
+        return;
+      }
+      const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, 'plug-in request failed');
+        void reply.status(500).send({ message: '服务器内部错误' });
+        return;
+      }
+      void reply.status(status).send({ message: clientErrorText(error) });
+    },
+  );
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send({ message: '接口不存在' });
   });

@@ -5,6 +5,16 @@ export type Body = Record<string, unknown>;
 
 export function bodyObject(body: unknown): Body {
   if (body === undefined || body === null || body === '') return {};
+  if (typeof body === 'string') {
+    // A JSON text sent under another content type (text/plain): read it as JSON all the same.
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      throw badRequest('请求体不是有效的 JSON');
+    }
+    return bodyObject(parsed);
+  }
   if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('请求参数必须是 JSON 对象');
   return body as Body;
 }
@@ -13,6 +23,14 @@ export function bodyObject(body: unknown): Body {
 export function requireText(body: Body, name: string, maxLength = 4000): string {
   const value = body[name];
   if (typeof value !== 'string' || value === '') throw badRequest(`缺少参数 ${name}`);
+  if (value.length > maxLength) throw badRequest(`参数 ${name} 过长`);
+  return value;
+}
+
+/** A required text field that may be empty. */
+export function requireString(body: Body, name: string, maxLength = 4000): string {
+  const value = body[name];
+  if (typeof value !== 'string') throw badRequest(`缺少参数 ${name}`);
   if (value.length > maxLength) throw badRequest(`参数 ${name} 过长`);
   return value;
 }
@@ -62,11 +80,7 @@ export function requireInt(body: Body, name: string, min: number, max: number): 
 /** Ids joined by "," (the group member lists): trimmed, empty parts dropped, duplicates removed, order kept. */
 export function requireIdList(body: Body, name: string, maxCount = 2000): string[] {
   const raw = requireText(body, name, 64 * maxCount);
-  const ids: string[] = [];
-  for (const part of raw.split(',')) {
-    const id = part.trim();
-    if (id !== '' && !ids.includes(id)) ids.push(id);
-  }
+  const ids = [...new Set(raw.split(',').map((part) => part.trim()))].filter((id) => id !== '');
   if (ids.length === 0) throw badRequest(`参数 ${name} 为空`);
   if (ids.length > maxCount) throw badRequest(`参数 ${name} 过多`);
   return ids;

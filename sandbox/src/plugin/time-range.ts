@@ -55,7 +55,6 @@ export function readTimeRange(body: Body, offsetMinutes: number): TimeRange {
   const to =
     readMillis(body, 'end_millisecond') ??
     parseWallClock(readText(body, 'end_time'), offsetMinutes, 'end_time', true);
-  if (from !== null && to !== null && from > to) return { from, to: from - 1 };
   return { from, to };
 }
 

@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { PluginDeps } from '../services/index.js';
+import { bearerToken } from '../services/auth.js';
+import type { UserRow } from '../services/types.js';
+import { forbidden, unauthorized } from './errors.js';
+import type { Body } from './fields.js';
+import { HistoryQueries } from './history-queries.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user of the request's session token (set for every plug-in route). */
+    pluginUser: UserRow | null;
+  }
+}
+
+/** What every route module of the plug-in is given. */
+export interface RouteContext {
+  app: FastifyInstance;
+  deps: PluginDeps;
+  history: HistoryQueries;
+  /** The acting user: the session token's user. */
+  userOf(request: FastifyRequest): UserRow;
+}
+
+export const ACT_FOR_OTHER_MESSAGE = '不能代替其他用户操作';
+
+/**
+ * Refuses a body that names another user than the token's in one of the given fields
+ * (`user_id`, `opt_user_id`): the acting user is always the token's user.
+ */
+export function checkActingUser(user: UserRow, body: Body, ...fields: string[]): void {
+  for (const field of fields) {
+    const value = body[field];
+    if (value === undefined || value === null || value === '') continue;
+    if (value !== user.id) throw forbidden(ACT_FOR_OTHER_MESSAGE);
+  }
+}
+
+/** Resolves the session token of every request of the scope before its body is read. */
+export function installAuth(app: FastifyInstance, deps: PluginDeps): void {
+  app.decorateRequest('pluginUser', null);
+  app.addHook('onRequest', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    const user = token ? deps.services.auth.userFromToken(token, 'session') : undefined;
+    if (!user) throw unauthorized();
+    request.pluginUser = user;
+  });
+}
+
+export function createRouteContext(app: FastifyInstance, deps: PluginDeps): RouteContext {
+  return {
+    app,
+    deps,
+    history: new HistoryQueries(deps),
+    userOf(request) {
+      if (!request.pluginUser) throw unauthorized();
+      return request.pluginUser;
+    },
+  };
+}
