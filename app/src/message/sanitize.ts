@@ -2,7 +2,7 @@
  * The last step before display HTML of a message goes into `v-html`: only the markup the message
  * model itself adds survives, the face pictures and the mention spans.
  */
-import DOMPurify from 'dompurify';
+import DOMPurify, { type NodeHook, type UponSanitizeElementHook } from 'dompurify';
 import { escapeHtml, FACE_IMG_STYLE, FACE_NAMES } from '@/common/utils/faces';
 import { MENTION_HIGHLIGHT_STYLE } from './mentions';
 
@@ -18,18 +18,13 @@ function isElement(node: Node): node is Element {
   return node.nodeType === 1;
 }
 
-const faceImgOnly: Parameters<typeof DOMPurify.addHook>[1] = (node, data) => {
-  if (
-    'tagName' in data &&
-    data.tagName === 'img' &&
-    isElement(node) &&
-    !isFaceSrc(node.getAttribute('src'))
-  ) {
+const faceImgOnly: UponSanitizeElementHook = (node, data) => {
+  if (data.tagName === 'img' && isElement(node) && !isFaceSrc(node.getAttribute('src'))) {
     node.parentNode?.removeChild(node);
   }
 };
 
-const modelStyles = (node: Node): void => {
+const modelStyles: NodeHook = (node) => {
   if (!isElement(node)) return;
   const tag = node.tagName.toLowerCase();
   if (tag === 'img') node.setAttribute('style', FACE_IMG_STYLE);
