@@ -86,6 +86,9 @@ export function faceImgHtml(index: number): string {
   return `<img src="${facePicture(index).slice(1)}" style="${FACE_IMG_STYLE}">`;
 }
 
+/** Face name → index. */
+const FACE_INDEX: ReadonlyMap<string, number> = new Map(FACE_NAMES.map((name, index) => [name, index]));
+
 /** "face[" + name + "]", the name free of white space, backslashes and brackets. */
 const FACE_CODE_PATTERN = /face(\[[^\s\\[\]]+\])/g;
 
@@ -97,10 +100,9 @@ const FACE_CODE_PATTERN = /face(\[[^\s\\[\]]+\])/g;
 export function transform(text: string): string {
   if (!text) return text;
   const escaped = escapeHtml(text);
-  const indexOf = new Map<string, number>(FACE_NAMES.map((name, index) => [name, index]));
   let unknown = false;
   const converted = escaped.replace(FACE_CODE_PATTERN, (code: string, name: string) => {
-    const index = indexOf.get(name);
+    const index = FACE_INDEX.get(name);
     if (index === undefined) {
       unknown = true;
       return code;
