@@ -1,0 +1,200 @@
+/**
+ * The version check behind `imVersionPopup`: compares the installed version with the newest one
+ * published at the authentication centre and offers the update — on Android the package is
+ * downloaded with progress and handed to the system installer (which checks its signature), on
+ * iOS the app's store page opens, and on the web (where there is no installer) the app reloads
+ * into the newest deployed build.
+ *
+ * The package is only downloaded from the deployment's own servers: a `path` that points
+ * anywhere else is refused.
+ */
+import type { AppContext } from '@/app/context';
+import {
+  isResponse,
+  REQUEST_TIMEOUT_MS,
+  type ApiResponse,
+  type Unauthorized,
+} from '@/common/services/request';
+import { StorageKeys } from '@/storage/keys';
+
+export const TITLE_UPDATE = '是否更新版本?';
+export const TITLE_REINSTALL = '已是最新版本，是否重装版本?';
+export const CHECK_FAILED = '版本检测失败';
+export const DOWNLOAD_START = '开始下载...';
+export const DOWNLOAD_OK = '下载成功';
+export const DOWNLOAD_FAILED = '下载失败：';
+export const DOWNLOADED = '已下载：';
+/** Shown when the published package address is not one of the deployment's servers. */
+export const UNTRUSTED_PACKAGE = '更新包地址无效';
+
+export interface VersionCheckOptions {
+  /** Automatic mode: stay silent when the versions are equal. */
+  auto: boolean;
+  /** The app's store identifier (a deployment setting), for the iOS store page. */
+  storeId: string;
+}
+
+interface PublishedVersion {
+  version?: unknown;
+  path?: unknown;
+}
+
+/** Whole per cent of a download, raised to the next whole number. */
+export function downloadPercent(written: number, expected: number): number {
+  if (!(expected > 0)) return 0;
+  return Math.ceil((written / expected) * 100);
+}
+
+export class VersionCheck {
+  isUpdate = false;
+  title = TITLE_UPDATE;
+  isDownloading = false;
+  downloadText = '下载中...';
+  downloadPath = '';
+  currentVersion = '1.0.0';
+  newVersion = '1.0.0';
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly options: VersionCheckOptions,
+  ) {}
+
+  /** Runs the check. */
+  judgeVersion(): void {
+    this.ctx.api.judgeVersion({
+      data: '',
+      success: (res: ApiResponse | Unauthorized) => {
+        const body = isResponse(res) ? (res.data as { code?: unknown; result?: unknown }) : null;
+        const list =
+          body && body.code === 200 && Array.isArray(body.result) ? (body.result as unknown[]) : null;
+        const newest = list && list.length ? (list[list.length - 1] as PublishedVersion) : null;
+        if (!newest || typeof newest !== 'object') {
+          this.ctx.platform.ui.showToast({ title: CHECK_FAILED });
+          this.ctx.platform.tabBar.showTabBar();
+          return;
+        }
+        this.downloadPath = typeof newest.path === 'string' ? newest.path : '';
+        this.newVersion = String(newest.version ?? '');
+        void this.compare();
+      },
+    });
+  }
+
+  private async compare(): Promise<void> {
+    const tabBar = this.ctx.platform.tabBar;
+    try {
+      this.currentVersion = (await this.ctx.platform.system.getAppVersion()).name;
+    } catch {
+      // The installed version stays as it was.
+    }
+    if (this.currentVersion !== this.newVersion) {
+      this.title = TITLE_UPDATE;
+      this.isUpdate = true;
+      tabBar.hideTabBar();
+    } else if (this.options.auto) {
+      tabBar.showTabBar();
+    } else {
+      this.title = TITLE_REINSTALL;
+      this.isUpdate = true;
+      tabBar.hideTabBar();
+    }
+  }
+
+  /** The answer of the question popup, behind the click guard. */
+  handle(confirmed: boolean): void {
+    if (!this.ctx.fastClick.fn()) return;
+    this.isUpdate = false;
+    const tabBar = this.ctx.platform.tabBar;
+    if (!confirmed) {
+      tabBar.showTabBar();
+      return;
+    }
+    const os = this.ctx.storage.readText(StorageKeys.platform);
+    if (os === 'android') {
+      tabBar.hideTabBar();
+      this.AndroidUpdate(this.downloadPath);
+    } else if (os === 'ios') {
+      tabBar.showTabBar();
+      this.iOSUpdate();
+    } else {
+      tabBar.showTabBar();
+      this.webUpdate();
+    }
+  }
+
+  /** The package's address when it is on one of the deployment's servers, else null. */
+  packageUrl(path: string): string | null {
+    const { mattermost, authCenter, authCenterImg } = this.ctx.urlConfig;
+    const bases = [authCenterImg, authCenter, mattermost].filter((b) => b !== '');
+    let url: URL;
+    try {
+      url = /^[a-z][a-z0-9+.-]*:/i.test(path) ? new URL(path) : new URL(path, authCenterImg + '/');
+    } catch {
+      return null;
+    }
+    const own = bases.some((base) => {
+      try {
+        return new URL(base).origin === url.origin;
+      } catch {
+        return false;
+      }
+    });
+    return own && (url.protocol === 'https:' || url.protocol === 'http:') ? url.href : null;
+  }
+
+  /** Downloads the package with progress and hands it to the system installer. */
+  AndroidUpdate(path: string): void {
+    const { log, platform } = this.ctx;
+    log('安卓更新');
+    const url = this.packageUrl(path);
+    if (!url) {
+      log('更新包地址不属于本部署，不下载', path);
+      platform.ui.showToast({ title: UNTRUSTED_PACKAGE });
+      platform.tabBar.showTabBar();
+      return;
+    }
+    this.downloadText = DOWNLOAD_START;
+    this.isDownloading = true;
+    const task = platform.http.download({ url, timeout: REQUEST_TIMEOUT_MS });
+    log('开始下载');
+    let connected = false;
+    task.onProgress((p) => {
+      if (!connected) {
+        connected = true;
+        log('链接到服务器...');
+      }
+      const written = p.totalBytesWritten ?? 0;
+      const percent = p.totalBytesExpected > 0 ? downloadPercent(written, p.totalBytesExpected) : p.progress;
+      this.downloadText = DOWNLOADED + percent + '%';
+    });
+    task.done.then(
+      (done) => {
+        this.isDownloading = false;
+        platform.tabBar.showTabBar();
+        if (done.statusCode === 200) {
+          this.downloadText = DOWNLOAD_OK;
+          platform.media.installPackage(done.filePath).catch((error: unknown) => log('安装失败', error));
+        } else {
+          this.downloadText = DOWNLOAD_FAILED + done.statusCode;
+        }
+      },
+      (error: { errMsg?: string }) => {
+        this.isDownloading = false;
+        this.downloadText = DOWNLOAD_FAILED + (error?.errMsg ?? '');
+        platform.tabBar.showTabBar();
+      },
+    );
+  }
+
+  /** Opens the app's store page. */
+  iOSUpdate(): void {
+    this.ctx.log('苹果更新');
+    this.ctx.platform.media.openStorePage(this.options.storeId);
+  }
+
+  /** No installer on the web: reload into the newest deployed build. */
+  webUpdate(): void {
+    this.ctx.log('网页更新：重新载入最新版本');
+    this.ctx.platform.system.reloadApp();
+  }
+}
