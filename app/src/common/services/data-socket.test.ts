@@ -1,0 +1,384 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, FakeSocketFacility, type FakeSocketTask, type Recorded } from './test-context';
+import type { AppContext } from '../../app/context';
+import type { HttpRequestOptions } from '../../platform/types';
+import { ANOTHER_LOGIN_TEXT, PASSWORD_UPDATED_TEXT } from './data-socket';
+
+const P = '/plugins/plugin_zephyn_base';
+let ctx: AppContext;
+let rec: Recorded;
+let sockets: FakeSocketFacility;
+let requests: { path: string; body: any }[];
+let events: { name: string; payload: unknown }[];
+
+beforeEach(async () => {
+  sockets = new FakeSocketFacility();
+  requests = [];
+  const made = await createTestContext({
+    socket: sockets,
+    http: {
+      request: async (o: HttpRequestOptions) => {
+        requests.push({ path: new URL(o.url).pathname, body: o.body ? JSON.parse(o.body) : undefined });
+        return { ok: true, answer: { statusCode: 200, header: {}, data: '[]' } };
+      },
+    },
+  });
+  ctx = made.ctx;
+  rec = made.rec;
+  ctx.storage.setStorageSync('token', 'secret-session-token');
+  ctx.storage.setStorageSync('center_token', 'secret-centre-token');
+  ctx.storage.setStorageSync('userID', 'u1');
+  ctx.storage.setStorageSync('loginStatus', true);
+  events = [];
+  for (const name of ['chatMessage', 'infoUpdate', 'notificationChange', 'sessionListChange'] as const) {
+    ctx.bus.on(name, ((payload: unknown) => events.push({ name, payload })) as never);
+  }
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const paths = () => requests.map((r) => r.path);
+
+async function connect(action?: 'reconnect'): Promise<FakeSocketTask> {
+  void ctx.dataSocket.connectSocket(action);
+  await tick(500);
+  const t = sockets.last;
+  t.open();
+  await tick(0);
+  requests.length = 0;
+  return t;
+}
+
+describe('opening', () => {
+  it('waits 500 ms, sends the connect frame and fulfils the promise', async () => {
+    let done: unknown = 'pending';
+    void ctx.dataSocket.connectSocket().then((v) => (done = v));
+    await tick(499);
+    expect(sockets.tasks).toHaveLength(0);
+    await tick(1);
+    const t = sockets.last;
+    expect(t.url).toBe(ctx.urlConfig.dataSocket);
+    await tick(0);
+    expect(done).toBe('pending');
+    t.open();
+    await tick(0);
+    expect(done).toBe(true);
+    expect(t.sentFrames()).toEqual([
+      { action: 'connect', socket_key: 'u1_app', token: 'secret-session-token' },
+    ]);
+    expect(ctx.dataSocket.socketStatus).toBe(true);
+    expect(paths()).toEqual([P + '/users/status/set']);
+    expect(requests[0]!.body).toEqual({ user_id: 'u1', status: 'online', terminal: 'app' });
+    expect(rec.logs).toEqual(
+      expect.arrayContaining(['数据socket打开成功，类型：connect', '数据socket发送成功']),
+    );
+    expect(ctx.store.debugList).toContain('数据socket发送成功');
+  });
+
+  it('"reconnect" also refreshes the three caches', async () => {
+    void ctx.dataSocket.connectSocket('reconnect');
+    await tick(500);
+    sockets.last.open();
+    await tick(0);
+    expect(JSON.parse(sockets.last.sent[0]!)).toMatchObject({ action: 'reconnect' });
+    expect(paths().sort()).toEqual(
+      [P + '/users/status/set', P + '/users/list', P + '/organization/tree', P + '/groups/list'].sort(),
+    );
+  });
+
+  it('stays pending while the connection never opens', async () => {
+    let done = false;
+    void ctx.dataSocket.connectSocket().then(() => (done = true));
+    await tick(14000);
+    expect(done).toBe(false);
+  });
+});
+
+describe('frames', () => {
+  it('answers every JSON frame with "heartbeat", marks the socket alive and logs events but heartbeats', async () => {
+    const t = await connect();
+    ctx.store.setIsConnectingDS(0);
+    t.receive({ event: 'heartbeat', data: {} });
+    t.receive({ data: {} });
+    t.receive({ event: 'something_new', data: {} });
+    expect(t.sent.slice(1)).toEqual(['heartbeat', 'heartbeat', 'heartbeat']);
+    expect(ctx.store.isConnectingDS).toBe(1);
+    const eventLogs = rec.logs.filter((l) => l.startsWith('监听到数据socket推送事件'));
+    expect(eventLogs).toEqual(['监听到数据socket推送事件 ', '监听到数据socket推送事件 something_new']);
+  });
+
+  it('ignores a frame that is not JSON entirely: no answer, no watchdog restart', async () => {
+    const t = await connect();
+    await tick(10000);
+    t.receive('<<not json>>');
+    expect(t.sent).toHaveLength(1);
+    await tick(5000);
+    expect(ctx.store.isConnectingDS).toBe(0); // watchdog fired 15 s after the connect frame
+  });
+
+  it.each([
+    {
+      event: 'user_update',
+      data: { user_id: 'u7' },
+      at1000: [P + '/organization/tree', P + '/users/list'],
+      at4000: [{ name: 'infoUpdate', payload: { type: 'user', id: 'u7' } }],
+    },
+    {
+      event: 'user_status_change',
+      data: { user_id: 'u8' },
+      at1000: [P + '/organization/tree', P + '/users/list'],
+      at4000: [{ name: 'infoUpdate', payload: { type: 'user', id: 'u8' } }],
+    },
+    {
+      event: 'user_add',
+      data: { user_id: 'u9' },
+      at1000: [P + '/organization/tree', P + '/users/list'],
+      at4000: [],
+    },
+    // "user" wins over "group", and its own second test applies
+    {
+      event: 'user_group_update',
+      data: { user_id: 'u3', channel_id: 'g3' },
+      at1000: [P + '/organization/tree', P + '/users/list'],
+      at4000: [{ name: 'infoUpdate', payload: { type: 'user', id: 'u3' } }],
+    },
+    {
+      event: 'group_update',
+      data: { channel_id: 'g1' },
+      at1000: [P + '/groups/list'],
+      at4000: [{ name: 'infoUpdate', payload: { type: 'group', id: 'g1' } }],
+    },
+    {
+      event: 'group_member_add',
+      data: { channel_id: 'g2' },
+      at1000: [P + '/groups/list'],
+      at4000: [{ name: 'infoUpdate', payload: { type: 'group', id: 'g2' } }],
+    },
+    { event: 'group_delete', data: { channel_id: 'g4' }, at1000: [P + '/groups/list'], at4000: [] },
+    { event: 'group_exit', data: { channel_id: 'g5' }, at1000: [P + '/groups/list'], at4000: [] },
+    { event: 'heartbeat', data: {}, at1000: [], at4000: [] },
+  ])('$event: refreshes after 1000 ms, emits after 4000 ms', async ({ event, data, at1000, at4000 }) => {
+    const t = await connect();
+    t.receive({ event, data });
+    await tick(999);
+    expect(paths()).toEqual([]);
+    await tick(1);
+    expect(paths()).toEqual(at1000);
+    await tick(2999);
+    expect(events).toEqual([]);
+    await tick(1);
+    expect(events).toEqual(at4000);
+  });
+
+  it.each([
+    {
+      frame: { event: 'notification_change', data: { channel_id: 'c1', noDisturb: true } },
+      expected: { name: 'notificationChange', payload: { channel_id: 'c1', noDisturb: true } },
+    },
+    {
+      frame: { event: 'channel_list_add', data: { channel_id: 'c2' } },
+      expected: { name: 'sessionListChange', payload: { channel_id: 'c2', type: 'add' } },
+    },
+    {
+      frame: { event: 'channel_list_delete', data: { channel_id: 'c3' } },
+      expected: { name: 'sessionListChange', payload: { channel_id: 'c3', type: 'delete' } },
+    },
+  ])('$frame.event is relayed at once', async ({ frame, expected }) => {
+    const t = await connect();
+    t.receive(frame);
+    expect(events).toEqual([expected]);
+  });
+
+  it('relays a post as "chatMessage" with the whole frame', async () => {
+    const t = await connect();
+    const frame = {
+      event: 'posted',
+      data: { post: '{"id":"p1"}', image: 'false', otherFile: 'false', mentions: '' },
+    };
+    t.receive(frame);
+    expect(events).toEqual([{ name: 'chatMessage', payload: frame }]);
+    expect(rec.logs).toContain('来自新socket的重发');
+  });
+
+  it.each([
+    { what: 'posted without data', frame: { event: 'posted' } },
+    { what: 'posted with a list as post', frame: { event: 'posted', data: { post: [1] } } },
+    {
+      what: 'notification_change with a text flag',
+      frame: { event: 'notification_change', data: { channel_id: 'c', noDisturb: 'yes' } },
+    },
+    { what: 'channel_list_add without channel', frame: { event: 'channel_list_add', data: null } },
+    { what: 'a numeric event', frame: { event: 12, data: {} } },
+    { what: 'a JSON list', frame: [1, 2] },
+  ])('$what is logged and skipped; the socket goes on', async ({ frame }) => {
+    const t = await connect();
+    t.receive(frame);
+    t.receive({ event: 'channel_list_add', data: { channel_id: 'ok' } });
+    expect(events).toEqual([{ name: 'sessionListChange', payload: { channel_id: 'ok', type: 'add' } }]);
+    expect(t.sent.filter((s) => s === 'heartbeat')).toHaveLength(2);
+  });
+
+  it('a throwing listener does not break the socket', async () => {
+    const t = await connect();
+    ctx.bus.on('chatMessage', () => {
+      throw new Error('listener bug');
+    });
+    t.receive({ event: 'posted', data: { post: '{}' } });
+    t.receive({ event: 'channel_list_add', data: { channel_id: 'ok' } });
+    expect(events.map((e) => e.name)).toEqual(['chatMessage', 'sessionListChange']);
+  });
+});
+
+describe('watchdog', () => {
+  it('starts with the connect frame: a silent connection is replaced after 15 s in the foreground', async () => {
+    const first = await connect();
+    await tick(14999);
+    expect(paths()).toEqual([]);
+    await tick(1);
+    expect(ctx.store.isConnectingDS).toBe(0);
+    expect(paths()).toEqual([P + '/websocket/close']);
+    expect(requests[0]!.body).toEqual({ socket_key: 'u1_app', token: 'secret-session-token' });
+    await tick(500);
+    expect(rec.logs).toContain('尝试重新连接数据socket');
+    expect(ctx.store.debugList).toContain('尝试重新连接数据socket');
+    await tick(500);
+    expect(sockets.tasks).toHaveLength(2);
+    sockets.last.open();
+    expect(JSON.parse(sockets.last.sent[0]!)).toMatchObject({ action: 'reconnect' });
+    first.receive({ event: 'channel_list_add', data: { channel_id: 'stale' } });
+    expect(events).toEqual([]); // the superseded connection delivers nothing
+  });
+
+  it('every frame restarts it', async () => {
+    const t = await connect();
+    for (let i = 0; i < 5; i++) {
+      await tick(14000);
+      t.receive({ event: 'heartbeat' });
+    }
+    expect(sockets.tasks).toHaveLength(1);
+    expect(paths()).toEqual([]);
+  });
+
+  it('in the background only the flag drops, every 15 s; the first frame after returning restores it', async () => {
+    const t = await connect();
+    t.receive({ event: 'heartbeat' });
+    ctx.store.setIsShowApp(false);
+    const flags: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await tick(15000);
+      flags.push(ctx.store.isConnectingDS);
+      ctx.store.setIsConnectingDS(1); // watch it being set to 0 again
+    }
+    expect(flags).toEqual([0, 0, 0]);
+    expect(sockets.tasks).toHaveLength(1);
+    expect(paths()).toEqual([]);
+    ctx.store.setIsConnectingDS(0);
+    ctx.store.setIsShowApp(true);
+    t.receive({ event: 'heartbeat' });
+    expect(ctx.store.isConnectingDS).toBe(1);
+  });
+
+  it('a first connection that never opens is retried', async () => {
+    void ctx.dataSocket.connectSocket();
+    await tick(500);
+    expect(sockets.tasks).toHaveLength(1);
+    await tick(15000 + 1000);
+    expect(sockets.tasks).toHaveLength(2);
+    expect(sockets.tasks[0]!.closeCalls).toBe(1);
+  });
+
+  it('closeSocket stops the watchdog and cancels a pending attempt', async () => {
+    const t = await connect();
+    void ctx.dataSocket.connectSocket('reconnect');
+    ctx.dataSocket.closeSocket();
+    expect(t.closeCalls).toBe(1);
+    await tick(60000);
+    expect(sockets.tasks).toHaveLength(1);
+    expect(paths()).toEqual([]);
+  });
+});
+
+describe('forced logout', () => {
+  it.each([
+    { event: 'another_login', text: ANOTHER_LOGIN_TEXT },
+    { event: 'password_updated', text: PASSWORD_UPDATED_TEXT },
+  ])(
+    '$event: both sockets closed, toast for 6000 ms over a mask, keys cleared and login page after 5000 ms',
+    async ({ event, text }) => {
+      ctx.messageSocket.initPostWebSocket(false, '初始化');
+      const ms = sockets.last;
+      ms.open();
+      const t = await connect();
+      t.receive({ event, data: {} });
+      expect(ms.closeCalls).toBe(1);
+      expect(ctx.messageSocket.socketConnectStatus).toBe(false);
+      expect(t.closeCalls).toBe(1);
+      expect(ctx.dataSocket.socketStatus).toBe(false);
+      expect(rec.toasts).toEqual([{ title: text, duration: 6000, mask: true }]);
+      t.receive({ event: 'channel_list_add', data: { channel_id: 'late' } }); // in flight: ignored
+      expect(events).toEqual([]);
+      await tick(4999);
+      expect(ctx.storage.getStorageSync('token')).toBe('secret-session-token');
+      expect(rec.relaunches).toEqual([]);
+      await tick(1);
+      expect(ctx.storage.getStorageSync('loginStatus')).toBe(false);
+      for (const key of [
+        'userInfo',
+        'centerInfo',
+        'frendListObj',
+        'groupListObj',
+        'organization',
+        'center_token',
+        'uuid',
+        'token',
+        'userID',
+      ]) {
+        expect(ctx.storage.getStorageSync(key)).toBe('');
+      }
+      expect(rec.relaunches).toEqual(['pages/common-page/login']);
+      expect(paths()).not.toContain(P + '/users/status/set'); // the server is not told
+      await tick(60000);
+      expect(sockets.tasks).toHaveLength(2); // nothing reconnects
+    },
+  );
+
+  it('"password_updated" is ignored while this phone changes the password', async () => {
+    const t = await connect();
+    ctx.store.setIsLocalChangePassword(true);
+    t.receive({ event: 'password_updated', data: {} });
+    await tick(6000);
+    expect(rec.toasts).toEqual([]);
+    expect(rec.relaunches).toEqual([]);
+    expect(ctx.dataSocket.socketStatus).toBe(true);
+  });
+});
+
+describe('sendOK', () => {
+  it('logs success with the label, failure with the label and the text', async () => {
+    const t = await connect();
+    ctx.dataSocket.sendOK('post-1', '文本');
+    expect(t.sent.at(-1)).toBe('post-1');
+    t.drop(false);
+    ctx.dataSocket.sendOK('post-2', '图片');
+    expect(rec.logs).toEqual(expect.arrayContaining(['应答成功：文本', '应答失败：图片|||post-2']));
+  });
+});
+
+it('no log line or debug entry carries the session token or the centre token', async () => {
+  ctx.messageSocket.initPostWebSocket(false, '初始化');
+  sockets.last.open();
+  const t = await connect('reconnect');
+  t.receive({ event: 'user_update', data: { user_id: 'u2' } });
+  t.receive({ event: 'posted', data: { post: '{}' } });
+  await tick(20000);
+  sockets.last.open();
+  sockets.last.receive({ event: 'another_login', data: {} });
+  await tick(6000);
+  const all = [...rec.logs, ...ctx.store.debugList.map((d) => JSON.stringify(d))].join('\n');
+  expect(all).not.toContain('secret-session-token');
+  expect(all).not.toContain('secret-centre-token');
+});
