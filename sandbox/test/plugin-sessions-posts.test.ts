@@ -26,7 +26,7 @@ function uploadForm(
 ): FormData {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (file) form.append(field, new Blob([file.bytes], { type: file.type }), file.name);
+  if (file) form.append(field, new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
   return form;
 }
 
