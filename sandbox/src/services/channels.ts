@@ -80,12 +80,12 @@ export class ChannelService {
     a: string,
     b: string,
     createAt = this.d.now(),
+    id = newId(),
   ): { channel: ChannelRow; created: boolean } {
     const name = directName(a, b);
     const existing = this.d.db.prepare('SELECT * FROM channels WHERE name = ?').get(name) as
       ChannelRow | undefined;
     if (existing) return { channel: existing, created: false };
-    const id = newId();
     this.d.db.transaction(() => {
       this.d.db
         .prepare(

@@ -32,7 +32,6 @@ const MIME_BY_EXT: Record<string, string> = {
 /** A file name fit to show and to offer as a download name: no folders, no control characters, bounded. */
 export function cleanFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const clean = base.replace(/[\u0000-\u001f\u007f"]/g, '').trim();
   const bounded = clean.length > MAX_FILE_NAME ? clean.slice(clean.length - MAX_FILE_NAME) : clean;
   return bounded === '' || bounded === '.' || bounded === '..' ? 'file' : bounded;

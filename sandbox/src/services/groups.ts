@@ -98,7 +98,7 @@ export class GroupService {
     creatorId: string,
     name: unknown,
     memberIds: string[],
-    opts: { remark?: string; createAt?: number } = {},
+    opts: { remark?: string; createAt?: number; id?: string } = {},
   ): ChannelRow {
     const n = this.checkName(name);
     this.users.require(creatorId);
@@ -106,7 +106,7 @@ export class GroupService {
     if (members.length < 2)
       throw new ServiceError('bad_request', 'group.members.too_few', '群聊至少需要两名成员');
     const now = opts.createAt ?? this.d.now();
-    const id = newId();
+    const id = opts.id ?? newId();
     this.d.db.transaction(() => {
       this.d.db
         .prepare(

@@ -1,0 +1,147 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { PluginDeps } from '../services';
+import type { DataConnection, DataFrame } from '../hub';
+import type { UserRow } from '../services/types';
+
+/** Close codes of the data socket. */
+export const CLOSE_UNAUTHORISED = 4001;
+export const CLOSE_REPLACED = 4000;
+/** A connection that sends no valid connect frame within this time is closed. */
+export const CONNECT_TIMEOUT_MS = 30000;
+
+/** The socket key of a user's phone connection. */
+export function socketKeyOf(userId: string): string {
+  return `${userId}_app`;
+}
+
+/** A socket key names one of the user's connections: the user id, "_", and a terminal name. */
+export function validSocketKey(key: unknown, userId: string): key is string {
+  return (
+    typeof key === 'string' &&
+    key.startsWith(`${userId}_`) &&
+    /^[A-Za-z0-9]{1,32}$/.test(key.slice(userId.length + 1))
+  );
+}
+
+function postIdOf(frame: DataFrame): string {
+  const p = frame.data.post;
+  if (typeof p === 'string') {
+    try {
+      const id = (JSON.parse(p) as { id?: unknown }).id;
+      return typeof id === 'string' ? id : '';
+    } catch {
+      return '';
+    }
+  }
+  if (p && typeof p === 'object' && typeof (p as { id?: unknown }).id === 'string')
+    return (p as { id: string }).id;
+  return '';
+}
+
+/**
+ * The plug-in's data socket `/im/websocket`. The client's first frame is
+ * `{action:"connect"|"reconnect", socket_key, token}`; a wrong token or key closes the connection.
+ * Then the server sends `{event:"heartbeat", data:{}}` every `heartbeatMs` (the first right away),
+ * and the events raised by the services. A "posted" frame is sent again every `resendMs` until the
+ * client sends the post's id, at most `resendMax` more times. The client's "heartbeat" answers are
+ * read and dropped.
+ */
+export function registerDataSocket(app: FastifyInstance, deps: PluginDeps): void {
+  const { services, hub, config } = deps;
+
+  app.get('/im/websocket', { websocket: true }, (socket: WebSocket) => {
+    let conn: DataConnection | undefined;
+    let heartbeat: ReturnType<typeof setInterval> | undefined;
+    const pending = new Map<string, { timer: ReturnType<typeof setInterval>; repeats: number }>();
+    const connectTimer = setTimeout(() => {
+      if (!conn) socket.close(CLOSE_UNAUTHORISED, 'no connect frame');
+    }, CONNECT_TIMEOUT_MS);
+
+    const sendText = (s: string) => {
+      if (socket.readyState === socket.OPEN) socket.send(s);
+    };
+
+    const stop = () => {
+      clearTimeout(connectTimer);
+      if (heartbeat) clearInterval(heartbeat);
+      heartbeat = undefined;
+      for (const p of pending.values()) clearInterval(p.timer);
+      pending.clear();
+      if (conn) hub.removeData(conn);
+    };
+
+    const open = (user: UserRow, socketKey: string) => {
+      clearTimeout(connectTimer);
+      conn = {
+        userId: user.id,
+        socketKey,
+        sendFrame(frame: DataFrame) {
+          const textFrame = JSON.stringify(frame);
+          sendText(textFrame);
+          if (frame.event !== 'posted') return;
+          const postId = postIdOf(frame);
+          if (!postId || pending.has(postId) || config.resendMax <= 0) return;
+          const entry = {
+            repeats: 0,
+            timer: setInterval(() => {
+              entry.repeats++;
+              sendText(textFrame);
+              if (entry.repeats >= config.resendMax) {
+                clearInterval(entry.timer);
+                pending.delete(postId);
+              }
+            }, config.resendMs),
+          };
+          pending.set(postId, entry);
+        },
+        close(code = 1000, reason = '') {
+          stop();
+          socket.close(code, reason);
+        },
+      };
+      const old = hub.addData(conn);
+      if (old) old.close(CLOSE_REPLACED, 'replaced by a newer connection');
+      const beat = () => sendText(JSON.stringify({ event: 'heartbeat', data: {} }));
+      beat();
+      heartbeat = setInterval(beat, config.heartbeatMs);
+    };
+
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary) return;
+      const s = raw.toString();
+      if (!conn) {
+        let frame: { action?: unknown; socket_key?: unknown; token?: unknown };
+        try {
+          frame = JSON.parse(s) as typeof frame;
+        } catch {
+          socket.close(CLOSE_UNAUTHORISED, 'bad connect frame');
+          return;
+        }
+        const user =
+          frame &&
+          (frame.action === 'connect' || frame.action === 'reconnect') &&
+          typeof frame.token === 'string'
+            ? services.auth.userFromToken(frame.token)
+            : undefined;
+        if (!user || !validSocketKey(frame.socket_key, user.id)) {
+          socket.close(CLOSE_UNAUTHORISED, 'unauthorised');
+          return;
+        }
+        open(user, frame.socket_key);
+        return;
+      }
+      const t = s.trim();
+      if (t === 'heartbeat' || t === '') return;
+      // An acknowledgement: the id of a post the client received.
+      const p = pending.get(t);
+      if (p) {
+        clearInterval(p.timer);
+        pending.delete(t);
+      }
+    });
+
+    socket.on('close', stop);
+    socket.on('error', stop);
+  });
+}

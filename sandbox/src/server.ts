@@ -1,0 +1,225 @@
+/**
+ * The sandbox process: one database, three listeners on one host.
+ *   chat server (REST v4 subset, plug-in, message socket, data socket, admin route) — port 8065
+ *   authentication centre with its picture server — port 8030
+ *   the built client — port 8080
+ */
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { makeConfig, type SandboxConfig } from './config';
+import { openDatabase, type Db } from './db/database';
+import { Hub } from './hub';
+import { createServices, type PluginDeps, type RegisterPluginRoutes, type Services } from './services';
+import { ServiceError } from './services/types';
+import { DiskBlobStore, MemoryBlobStore } from './files/store';
+import { registerBodyParsers, registerCors } from './http-common';
+import { registerChatRest } from './chat-server/rest';
+import { registerMessageSocket } from './chat-server/message-socket';
+import { sendMattermostError } from './chat-server/errors';
+import { registerDataSocket } from './data-socket';
+import { registerAuthCentre } from './auth-centre';
+import { registerAdminRoutes } from './admin/routes';
+import { Admin } from './admin/admin';
+import { seedDemo } from './seed';
+
+export interface StartOptions extends Partial<SandboxConfig> {
+  /** Keep the database and files in memory (same as `dataDir: null`). */
+  memory?: boolean;
+  /** Clock for the services (tests). */
+  now?: () => number;
+}
+
+export interface SandboxUrls {
+  /** Chat server base (`mattermost`). */
+  chat: string;
+  /** Authentication centre base (`authCenter`, with "/auth"). */
+  auth: string;
+  /** The centre's picture server (`authCenterImg`). */
+  authImg: string;
+  /** Message socket (`socket`). */
+  socket: string;
+  /** Data socket (`dataSocket`). */
+  dataSocket: string;
+  /** The built client (empty when not served). */
+  client: string;
+}
+
+export interface Sandbox {
+  config: SandboxConfig;
+  urls: SandboxUrls;
+  db: Db;
+  hub: Hub;
+  services: Services;
+  admin: Admin;
+  stop(): Promise<void>;
+}
+
+function linkSecret(db: Db): Buffer {
+  const row = db.prepare("SELECT value FROM settings WHERE key = 'link_secret'").get() as
+    { value: string } | undefined;
+  if (row) return Buffer.from(row.value, 'hex');
+  const secret = randomBytes(32);
+  db.prepare("INSERT INTO settings (key, value) VALUES ('link_secret', ?)").run(secret.toString('hex'));
+  return secret;
+}
+
+async function loadPluginRoutes(): Promise<RegisterPluginRoutes | undefined> {
+  try {
+    const mod = (await import('./plugin/index')) as { registerPluginRoutes?: RegisterPluginRoutes };
+    return mod.registerPluginRoutes;
+  } catch (e) {
+    if (
+      (e as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' ||
+      /Cannot find module|Failed to load url/.test(String(e))
+    )
+      return undefined;
+    throw e;
+  }
+}
+
+/** The chat server's error answer: plug-in paths get `{message}`, the rest Mattermost's error object. */
+function installChatErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ServiceError, req, reply) => {
+    const plugin = req.url.startsWith('/plugins/');
+    const status =
+      error instanceof ServiceError
+        ? error.status
+        : typeof error.statusCode === 'number' && error.statusCode >= 400
+          ? error.statusCode
+          : 500;
+    const tooLarge = status === 413 || (error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE';
+    const message =
+      error instanceof ServiceError
+        ? error.message
+        : tooLarge
+          ? '文件过大'
+          : status >= 500
+            ? '服务器内部错误'
+            : (error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+                error.name === 'BodyParseError'
+              ? '请求正文不是有效的 JSON。'
+              : '请求无效';
+    if (status >= 500) req.log.error({ err: error }, 'request failed');
+    const s = tooLarge ? 413 : status;
+    if (plugin) return reply.status(s).send({ message });
+    const id =
+      error instanceof ServiceError
+        ? error.id
+        : s >= 500
+          ? 'app.internal_error'
+          : 'api.context.invalid_body_param.app_error';
+    return sendMattermostError(reply, s, id, message);
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/plugins/')) return reply.status(404).send({ message: '接口不存在' });
+    return sendMattermostError(reply, 404, 'api.context.404.app_error', '抱歉，我们找不到该页面。');
+  });
+}
+
+const NO_CLIENT_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>ZephynIM sandbox</title><p>The client is not built. Run <code>npm run build</code>, or start with <code>npm start</code>.</p>';
+
+async function clientApp(dir: string | null): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false });
+  const root = dir ? resolve(dir) : '';
+  const index = root ? join(root, 'index.html') : '';
+  if (root && existsSync(index)) {
+    await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: false, cacheControl: false });
+    const html = () => readFileSync(index);
+    app.get('/*', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html()),
+    );
+  } else {
+    app.get('/*', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE));
+  }
+  return app;
+}
+
+/** Starts a sandbox: opens (and seeds) the database and listens on the three ports of the host. */
+export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
+  const { memory, now, ...overrides } = opts;
+  const config = makeConfig({ ...overrides, ...(memory ? { dataDir: null } : {}) });
+  const db = openDatabase(config.dataDir ? join(config.dataDir, 'sandbox.db') : ':memory:');
+  const blobs = config.dataDir ? new DiskBlobStore(join(config.dataDir, 'files')) : new MemoryBlobStore();
+  const hub = new Hub();
+  const chatBase = `http://${config.host}:${config.chatPort}`;
+  const base = { db, hub, config, blobs, now: now ?? Date.now, linkSecret: linkSecret(db), chatBase };
+  const services = createServices(base);
+  const deps: PluginDeps = { ...base, services };
+  const admin = new Admin(deps);
+
+  if (config.seed) {
+    const has = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    if (has.n === 0) seedDemo(deps);
+  }
+
+  const chat = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  registerBodyParsers(chat);
+  await registerCors(chat);
+  await chat.register(multipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 5, fields: 20, fieldSize: 64 * 1024 },
+  });
+  await chat.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  installChatErrorHandler(chat);
+  registerChatRest(chat, deps);
+  registerMessageSocket(chat, deps);
+  registerDataSocket(chat, deps);
+  registerAdminRoutes(chat, deps, admin);
+  const plugin = await loadPluginRoutes();
+  if (plugin) await plugin(chat, deps);
+
+  const centre = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  registerBodyParsers(centre);
+  await registerCors(centre);
+  await centre.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 2, fields: 10 } });
+  registerAuthCentre(centre, deps);
+
+  const client = config.clientDir ? await clientApp(config.clientDir) : undefined;
+
+  const started: FastifyInstance[] = [];
+  try {
+    await chat.listen({ host: config.host, port: config.chatPort });
+    started.push(chat);
+    await centre.listen({ host: config.host, port: config.authPort });
+    started.push(centre);
+    if (client) {
+      await client.listen({ host: config.host, port: config.clientPort });
+      started.push(client);
+    }
+  } catch (e) {
+    for (const app of started) await app.close();
+    db.close();
+    throw e;
+  }
+
+  const urls: SandboxUrls = {
+    chat: chatBase,
+    auth: `http://${config.host}:${config.authPort}/auth`,
+    authImg: `http://${config.host}:${config.authPort}`,
+    socket: `ws://${config.host}:${config.chatPort}/api/v4/websocket`,
+    dataSocket: `ws://${config.host}:${config.chatPort}/im/websocket`,
+    client: client ? `http://${config.host}:${config.clientPort}` : '',
+  };
+
+  let stopped = false;
+  return {
+    config,
+    urls,
+    db,
+    hub,
+    services,
+    admin,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      hub.closeAll();
+      await Promise.all(started.map((app) => app.close()));
+      db.close();
+    },
+  };
+}
