@@ -57,7 +57,10 @@ export const PAGE_SETTINGS: readonly PageSettings[] = [
 ];
 
 /** The views of the registered pages. Append one line per page as it lands. */
-export const PAGE_LOADERS: Record<string, PageLoader> = {};
+export const PAGE_LOADERS: Record<string, PageLoader> = {
+  'pages/common-page/login': () => import('./common-page/login/login.vue'),
+  'pages/common-page/privacy-policy': () => import('./common-page/privacy-policy/privacy-policy.vue'),
+};
 
 export const ENTRY_PAGE = PAGE_SETTINGS[0].path;
 
