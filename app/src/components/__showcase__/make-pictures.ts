@@ -20,9 +20,36 @@ const GREY = '#8a8a8a';
 
 /** Face index → Twemoji code point file (the faces table's order). */
 export const FACE_EMOJI: readonly string[] = [
-  '1f642', '1f60e', '1f622', '1f604', '1f60d', '1f61e', '1f60a', '1f914', '1f910', '1f621',
-  '1f92d', '1f62a', '1f613', '1f92e', '1f44b', '1f602', '1f635', '1f92b', '1f629', '1f528',
-  '1f97a', '1f44d', '1f44e', '1f91d', '270c', '1f64f', '1f44c', '1f917', '1f339', '1f319',
+  '1f642',
+  '1f60e',
+  '1f622',
+  '1f604',
+  '1f60d',
+  '1f61e',
+  '1f60a',
+  '1f914',
+  '1f910',
+  '1f621',
+  '1f92d',
+  '1f62a',
+  '1f613',
+  '1f92e',
+  '1f44b',
+  '1f602',
+  '1f635',
+  '1f92b',
+  '1f629',
+  '1f528',
+  '1f97a',
+  '1f44d',
+  '1f44e',
+  '1f91d',
+  '270c',
+  '1f64f',
+  '1f44c',
+  '1f917',
+  '1f339',
+  '1f319',
 ];
 const FACE_SIZE = 72;
 
@@ -50,9 +77,16 @@ const tabIcons: Picture[] = [
   {
     path: 'image/tabBar/message-1.png',
     size: TAB_SIZE,
-    svg: svg(48, `<path d="${bubble}" fill="none" stroke="${GREY}" stroke-width="3" stroke-linejoin="round"/>${bubbleDots(GREY)}`),
+    svg: svg(
+      48,
+      `<path d="${bubble}" fill="none" stroke="${GREY}" stroke-width="3" stroke-linejoin="round"/>${bubbleDots(GREY)}`,
+    ),
   },
-  { path: 'image/tabBar/message-2.png', size: TAB_SIZE, svg: svg(48, `<path d="${bubble}" fill="${PRIMARY}"/>${bubbleDots('#fff')}`) },
+  {
+    path: 'image/tabBar/message-2.png',
+    size: TAB_SIZE,
+    svg: svg(48, `<path d="${bubble}" fill="${PRIMARY}"/>${bubbleDots('#fff')}`),
+  },
   {
     path: 'image/tabBar/contacts-1.png',
     size: TAB_SIZE,
@@ -72,9 +106,16 @@ const tabIcons: Picture[] = [
   {
     path: 'image/tabBar/my-1.png',
     size: TAB_SIZE,
-    svg: svg(48, `<g fill="none" stroke="${GREY}" stroke-width="3" stroke-linejoin="round">${myHead}<path d="${myBody}"/></g>`),
+    svg: svg(
+      48,
+      `<g fill="none" stroke="${GREY}" stroke-width="3" stroke-linejoin="round">${myHead}<path d="${myBody}"/></g>`,
+    ),
   },
-  { path: 'image/tabBar/my-2.png', size: TAB_SIZE, svg: svg(48, `<g fill="${PRIMARY}">${myHead}<path d="${myBody}"/></g>`) },
+  {
+    path: 'image/tabBar/my-2.png',
+    size: TAB_SIZE,
+    svg: svg(48, `<g fill="${PRIMARY}">${myHead}<path d="${myBody}"/></g>`),
+  },
 ];
 
 // Toast pictures: white on the toast's dark box.
@@ -83,12 +124,18 @@ const toastPictures: Picture[] = [
   {
     path: 'image/success.png',
     size: 200,
-    svg: svg(100, `${ring}<path d="M29 51l14 14 28-30" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`),
+    svg: svg(
+      100,
+      `${ring}<path d="M29 51l14 14 28-30" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
   },
   {
     path: 'image/fail.png',
     size: 200,
-    svg: svg(100, `${ring}<path d="M35 35l30 30M65 35L35 65" stroke="#fff" stroke-width="7" stroke-linecap="round"/>`),
+    svg: svg(
+      100,
+      `${ring}<path d="M35 35l30 30M65 35L35 65" stroke="#fff" stroke-width="7" stroke-linecap="round"/>`,
+    ),
   },
 ];
 
@@ -261,7 +308,11 @@ async function main(): Promise<void> {
   const pictures = [...tabIcons, ...toastPictures, ...statusPictures, ...fileIcons];
   if (facesDir) {
     FACE_EMOJI.forEach((code, index) =>
-      pictures.push({ path: `face/${index}.png`, size: FACE_SIZE, svg: readFileSync(join(facesDir, `${code}.svg`), 'utf8') }),
+      pictures.push({
+        path: `face/${index}.png`,
+        size: FACE_SIZE,
+        svg: readFileSync(join(facesDir, `${code}.svg`), 'utf8'),
+      }),
     );
   }
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
@@ -272,7 +323,10 @@ async function main(): Promise<void> {
       await page.setContent(
         `<!doctype html><html><body style="margin:0;background:transparent"><div style="width:${picture.size}px;height:${picture.size}px">${picture.svg.replace('<svg ', '<svg width="100%" height="100%" ')}</div></body></html>`,
       );
-      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: picture.size, height: picture.size } });
+      const png = await page.screenshot({
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: picture.size, height: picture.size },
+      });
       write(picture.path, png);
     }
   } finally {
