@@ -3,13 +3,13 @@
  * over real HTTP and WebSockets; the sign-in's own delays run on fake timers.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/src/server';
+import type { Sandbox } from '../../../../sandbox/src/server';
+import { emailOf, startTestSandbox } from '../../../../sandbox/test/sandbox';
 import { createTestContext, type TestContext } from '../../../test';
 import type { HttpRequestOptions, HttpResult } from '../../platform/types';
 import { LoginPage } from '../../pages/common-page/login/login';
 import { LOADING_CHECK_MS, LOADING_MAX_CHECKS, LoginToast, tokenFromHeader } from './login-toast';
 
-const HOST = '127.0.0.41';
 /** Nothing listens here: requests get no answer (connection refused). */
 const DEAD_HOST = '127.0.0.254';
 const USER = 'chenjing';
@@ -19,7 +19,7 @@ let sandbox: Sandbox;
 let t: TestContext;
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ host: HOST, memory: true });
+  sandbox = await startTestSandbox(import.meta.url);
   PASSWORD = sandbox.config.demoAccounts[0].password;
 });
 afterAll(async () => {
@@ -72,7 +72,7 @@ async function signIn(
 ): Promise<Run> {
   const events: string[] = [];
   t = await createTestContext({
-    host: opts.host ?? HOST,
+    host: opts.host ?? sandbox.config.host,
     storage: opts.storage ?? { cid: 'cid-of-this-phone' },
     platform: (p) => {
       const real = p.http.request.bind(p.http);
@@ -210,14 +210,12 @@ describe('sign-in', () => {
   });
 
   it('an e-mail address typed as user name: the chat server gets the centre’s address, the avatar goes under the typed text', async () => {
-    const row = sandbox.db.prepare('SELECT email FROM users WHERE username = ?').get(USER) as {
-      email: string;
-    };
-    const typed = row.email.toUpperCase();
+    const email = emailOf(sandbox, USER);
+    const typed = email.toUpperCase();
     const run = await signIn(typed, PASSWORD);
     await until(() => run.toast.title === '加载数据中...', 'loading to start');
     const login = t.platform.http.requests.find((r) => pathOf(r.url) === '/api/v4/users/login')!;
-    expect(JSON.parse(login.body!)).toEqual({ login_id: row.email, password: PASSWORD });
+    expect(JSON.parse(login.body!)).toEqual({ login_id: email, password: PASSWORD });
     const centre = t.platform.http.requests.find((r) => pathOf(r.url) === '/auth/user/login')!;
     expect(JSON.parse(centre.body!).commonName).toBe(typed);
     expect(Object.keys(t.ctx.storage.readObject('userImgObj', {}))).toEqual([typed]);
