@@ -291,6 +291,34 @@ describe('watchdog', () => {
     expect(sockets.tasks[0]!.closeCalls).toBe(1);
   });
 
+  it('a connection lost in the foreground is replaced after 3000 ms, and retried while refused', async () => {
+    const t = await connect();
+    t.drop(true);
+    await tick(3499);
+    expect(sockets.tasks).toHaveLength(1);
+    await tick(1);
+    expect(sockets.tasks).toHaveLength(2);
+    sockets.last.drop(true); // refused
+    await tick(3500);
+    expect(sockets.tasks).toHaveLength(3);
+    sockets.last.open();
+    expect(JSON.parse(sockets.last.sent[0]!)).toMatchObject({ action: 'reconnect' });
+    await tick(0);
+    await tick(14000);
+    expect(sockets.tasks).toHaveLength(3);
+  });
+
+  it.each([
+    { what: 'in the background', act: () => ctx.store.setIsShowApp(false) },
+    { what: 'after closeSocket', act: () => ctx.dataSocket.closeSocket() },
+  ])('a lost connection is not replaced early $what', async ({ act }) => {
+    const t = await connect();
+    act();
+    t.drop(true);
+    await tick(10000);
+    expect(sockets.tasks).toHaveLength(1);
+  });
+
   it('closeSocket stops the watchdog and cancels a pending attempt', async () => {
     const t = await connect();
     void ctx.dataSocket.connectSocket('reconnect');

@@ -11,6 +11,8 @@ export const CONNECT_DELAY_MS = 500;
 export const WATCHDOG_INTERVAL_MS = 15000;
 /** Wait between asking the plug-in to drop the old connection and opening the new one. */
 export const RECONNECT_DELAY_MS = 500;
+/** Wait before a lost connection (closed by the server or the network) is replaced, in the foreground. */
+export const LOST_RETRY_DELAY_MS = 3000;
 /** Wait before the contact caches are refreshed after a user or group change. */
 export const CACHE_REFRESH_DELAY_MS = 1000;
 /** Wait before "infoUpdate" is emitted, so listeners read refreshed caches. */
@@ -34,7 +36,8 @@ type Timer = ReturnType<typeof setTimeout>;
 /**
  * The client of the plug-in's data socket (`$dataSocket`). After its connect frame it answers
  * every received frame with "heartbeat"; a watchdog replaces the connection when no frame came for
- * 15000 ms in the foreground. It turns pushed user, group, conversation-list and notification
+ * 15000 ms in the foreground, and a connection lost without our closing it is replaced after
+ * 3000 ms in the foreground (so a restarted server is back within seconds). It turns pushed user, group, conversation-list and notification
  * changes into cache refreshes and app events, relays posts, and carries out the forced logout.
  */
 export class DataSocket {
@@ -53,6 +56,7 @@ export class DataSocket {
   /** Connection attempts and dispatch delays pending; all cancelled by `closeSocket`. */
   private readonly pending = new Set<Timer>();
   private logoutTimer: Timer | null = null;
+  private retryTimer: Timer | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -78,6 +82,7 @@ export class DataSocket {
     this.wanted = false;
     for (const t of this.pending) clearTimeout(t);
     this.pending.clear();
+    this.stopRetry();
     this.current?.closeQuietly();
   }
 
@@ -140,6 +145,7 @@ export class DataSocket {
       store.addDebugList('数据socket发送成功');
       resolve(true);
       this.ready.add(conn);
+      this.stopRetry();
       // The watchdog runs from the connect frame on, so a silent connection is replaced too.
       this.startWatchdog();
     });
@@ -149,7 +155,10 @@ export class DataSocket {
     });
     task.onClose(() => {
       conn.markClosed();
-      if (conn === this.current && this.ready.has(conn)) log('数据socket断开连接');
+      if (conn !== this.current) return;
+      if (this.ready.has(conn)) log('数据socket断开连接');
+      // A connection lost (or refused) without our closing it is replaced soon, not only by the watchdog.
+      if (!conn.expectedClose && this.wanted) this.scheduleRetry();
     });
     task.onError(() => {
       if (conn === this.current && this.ready.has(conn)) log('监听到数据socket出错');
@@ -266,12 +275,29 @@ export class DataSocket {
     const { store, api, log } = this.ctx;
     store.setIsConnectingDS(0);
     if (!store.isShowApp) return;
+    this.stopRetry();
     api.closeServiceSocket();
     this.later(RECONNECT_DELAY_MS, () => {
       log('尝试重新连接数据socket');
       store.addDebugList('尝试重新连接数据socket');
       void this.connectSocket('reconnect');
     });
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer !== null || !this.ctx.store.isShowApp) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.wanted) return;
+      this.ctx.log('尝试重新连接数据socket');
+      this.ctx.store.addDebugList('尝试重新连接数据socket');
+      void this.connectSocket('reconnect');
+    }, LOST_RETRY_DELAY_MS);
+  }
+
+  private stopRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   private later(delay: number, fn: () => void): void {
