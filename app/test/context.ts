@@ -11,6 +11,7 @@ import type { AppContext } from '@/app/context';
 import { createAppContext } from '@/app/create-context';
 import { LocalStore } from '@/storage/local-store';
 import type { EndpointSettings } from '@/common/services/url-config';
+import { deploymentSettings } from '@/app/deployment';
 import { createTestPlatform, type TestPlatform } from './platform';
 
 export interface TestContextOptions {
@@ -50,7 +51,10 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     platform,
     pinia: createPinia(),
     storage,
-    endpoints: options.endpoints ?? testEndpoints(options.host),
+    deployment: {
+      ...deploymentSettings({}, options.host ?? '127.0.0.1'),
+      endpoints: options.endpoints ?? testEndpoints(options.host),
+    },
     log,
   });
   if (options.initUrlConfig ?? true) ctx.urlConfig.initUrlConfig();

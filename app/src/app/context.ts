@@ -14,6 +14,7 @@ import type { DirectCalls } from '../common/services/direct-calls';
 import type { MessageSocket } from '../common/services/message-socket';
 import type { DataSocket } from '../common/services/data-socket';
 import type { FastClick } from '../common/utils/fast-click';
+import type { DeploymentSettings } from './deployment';
 
 /** Writes a log line to the console: the message first, then any values. */
 export type Log = (message: string, ...values: unknown[]) => void;
@@ -36,4 +37,6 @@ export interface AppContext {
   fastClick: FastClick;
   nav: NavFacility;
   log: Log;
+  /** Deployment settings: hosts, the iOS store id, the feedback contacts, the app version. */
+  deployment: DeploymentSettings;
 }

@@ -9,7 +9,8 @@ import type { AppContext, Log } from './context';
 import { createAppStore } from '../store/app-store';
 import type { LocalStore } from '../storage/local-store';
 import { AppBus } from '../events/app-bus';
-import { UrlConfig, type EndpointSettings } from '../common/services/url-config';
+import { UrlConfig } from '../common/services/url-config';
+import type { DeploymentSettings } from './deployment';
 import { FastClick } from '../common/utils/fast-click';
 import { ApiServices } from '../common/services/api-services';
 import { DirectCalls } from '../common/services/direct-calls';
@@ -21,7 +22,7 @@ export interface ContextParts {
   pinia: Pinia;
   /** The local store, already opened (loaded before launch). */
   storage: LocalStore;
-  endpoints: EndpointSettings;
+  deployment: DeploymentSettings;
   log: Log;
 }
 
@@ -30,17 +31,18 @@ export interface ContextParts {
  * reactive by `usePage` reach them unproxied. `initUrlConfig` is left to the launch.
  */
 export function createAppContext(parts: ContextParts): AppContext {
-  const { platform, pinia, storage, endpoints, log } = parts;
+  const { platform, pinia, storage, deployment, log } = parts;
   const store = createAppStore(pinia, log);
   const ctx = {
     platform: markRaw(platform),
     store,
     storage: markRaw(storage),
     bus: markRaw(new AppBus()),
-    urlConfig: markRaw(new UrlConfig(endpoints, storage, store, log)),
+    urlConfig: markRaw(new UrlConfig(deployment.endpoints, storage, store, log)),
     fastClick: markRaw(new FastClick(log)),
     nav: platform.nav,
     log,
+    deployment,
   } as AppContext;
   // The services read the context at call time, so they are created once it exists.
   ctx.api = markRaw(new ApiServices(ctx));

@@ -1,0 +1,193 @@
+/**
+ * The application object: launch steps, the stored sign-in check that decides the first screen,
+ * foreground and background, push notices, the application badge and the back key.
+ */
+import type { AppContext } from './context';
+import type { PushNotice } from '../platform/types';
+import { DEFAULT_USER_SETTING, StorageKeys } from '../storage/keys';
+import { UNAUTHORIZED } from '../common/services/request';
+import { PAGE_SETTINGS } from '../pages/page-table';
+
+/** Delay after launch before the stored sign-in is checked. */
+export const JUDGE_LOGIN_DELAY_MS = 200;
+/** Delay before the push client id is asked for again. */
+export const CLIENT_ID_RETRY_MS = 1000;
+/** Delay after the status answer before the launch image closes. */
+export const LAUNCH_IMAGE_CLOSE_MS = 2500;
+/** Delay after coming to the foreground before the server is told so. */
+export const FOREGROUND_REPORT_DELAY_MS = 200;
+/** `updateIsShow` values: in the foreground, in the background. */
+export const IS_SHOW_FOREGROUND = -1;
+export const IS_SHOW_BACKGROUND = 1;
+/** Layout units across the window width. */
+export const LAYOUT_UNITS = 750;
+
+export const SESSION_LIST_PAGE = 'pages/message/session-list';
+
+const QUIT_PAGES = new Set(PAGE_SETTINGS.filter((p) => p.quit).map((p) => p.path));
+
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+export interface AppOptions {
+  /** Told after the app's own handlers when the app shows (true) or hides (false): the page stack. */
+  onVisibilityChange?: (visible: boolean) => void;
+}
+
+export class App {
+  private pushHandlersRegistered = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly options: AppOptions = {},
+  ) {}
+
+  /** Starts the app: listens to the app state and the back key, launches, and shows. */
+  start(): void {
+    const { system } = this.ctx.platform;
+    system.onAppStateChange((active) => {
+      if (active) this.onShow();
+      else this.onHide();
+      this.options.onVisibilityChange?.(active);
+    });
+    // The back key never ends the app: on a quit page it moves the app to the background.
+    system.onBackButton(() => this.onBackKey());
+    this.onLaunch();
+    this.onShow();
+  }
+
+  onLaunch(): void {
+    this.getPhoneInfo();
+    this.setVoiceShakeSetting();
+    this.getPhoneClientID();
+    setTimeout(() => this.judgeLoginStatus(), JUDGE_LOGIN_DELAY_MS);
+    this.ctx.bus.on('pushLocalMessage', this.pushLocalMessage);
+  }
+
+  getPhoneInfo(): void {
+    const { ctx } = this;
+    ctx.platform.system.getSystemInfo().then(
+      (info) => {
+        const ratio = LAYOUT_UNITS / info.windowWidth;
+        ctx.store.setScreenRatio(round2(ratio));
+        ctx.store.setScreenHeight(round2(ratio * info.windowHeight));
+        const platform = info.platform === 'android' || info.platform === 'ios' ? info.platform : 'other';
+        ctx.storage.setStorageSync(StorageKeys.platform, platform);
+      },
+      (error: unknown) => {
+        ctx.log('获取系统信息失败：', error);
+      },
+    );
+  }
+
+  setVoiceShakeSetting(): void {
+    if (!this.ctx.storage.has(StorageKeys.userSetting)) {
+      this.ctx.storage.setStorageSync(StorageKeys.userSetting, { ...DEFAULT_USER_SETTING });
+    }
+  }
+
+  getPhoneClientID(): void {
+    const { ctx } = this;
+    const retry = () => {
+      ctx.log('获取cid失败，准备重新获取');
+      setTimeout(() => this.getPhoneClientID(), CLIENT_ID_RETRY_MS);
+    };
+    ctx.platform.push.getClientId().then((id) => {
+      if (!id) {
+        retry();
+        return;
+      }
+      ctx.log('cid为：' + id);
+      ctx.storage.setStorageSync(StorageKeys.cid, id);
+    }, retry);
+  }
+
+  /** Decides the first screen from the stored sign-in. */
+  judgeLoginStatus(): void {
+    const { ctx } = this;
+    const closeLaunchImage = () => ctx.platform.system.closeLaunchImage();
+    if (ctx.storage.getStorageSync(StorageKeys.loginStatus) !== true) {
+      closeLaunchImage();
+      return;
+    }
+    ctx.api.changeStatus({
+      data: { user_id: ctx.storage.readText(StorageKeys.userID), status: 'online', terminal: 'app' },
+      success: (res) => {
+        setTimeout(() => {
+          ctx.log('手动关闭开启图');
+          closeLaunchImage();
+        }, LAUNCH_IMAGE_CLOSE_MS);
+        if (res === UNAUTHORIZED) return;
+        ctx.store.setReloadStatus(true);
+        void Promise.resolve(ctx.dataSocket.connectSocket('connect')).catch((error: unknown) =>
+          ctx.log('数据socket连接失败：', error),
+        );
+        ctx.nav.switchTab(SESSION_LIST_PAGE);
+      },
+      fail: () => closeLaunchImage(),
+    });
+  }
+
+  onShow(): void {
+    const { ctx } = this;
+    ctx.store.setIsShowApp(true);
+    ctx.platform.push.clearNotices();
+    if (this.signedIn()) {
+      setTimeout(() => ctx.api.updateIsShow(IS_SHOW_FOREGROUND), FOREGROUND_REPORT_DELAY_MS);
+    }
+  }
+
+  onHide(): void {
+    const { ctx } = this;
+    ctx.store.setIsShowApp(false);
+    if (this.signedIn()) {
+      ctx.api.updateIsShow(IS_SHOW_BACKGROUND);
+      ctx.platform.badge.setBadge(ctx.store.allUnReadCount);
+      this.registerPushHandlers();
+    } else {
+      ctx.platform.badge.setBadge(0);
+    }
+  }
+
+  clickPush = (notice: PushNotice): void => {
+    this.ctx.store.addDebugList('点击了推送消息');
+    this.ctx.store.addDebugList(notice);
+    this.ctx.nav.switchTab(SESSION_LIST_PAGE);
+  };
+
+  receivePush = (notice: PushNotice): void => {
+    this.ctx.store.addDebugList('接收到透传消息');
+    this.ctx.store.addDebugList(notice);
+    this.ctx.platform.badge.setBadge(this.ctx.store.allUnReadCount);
+  };
+
+  pushLocalMessage = ([count]: [count: number, senderName: string, text: string]): void => {
+    if (count > 0 && this.ctx.storage.readText(StorageKeys.platform) === 'android') {
+      this.ctx.platform.badge.setBadge(count);
+    }
+  };
+
+  /** The Android back key (and the browser's back button). */
+  onBackKey(): void {
+    const pages = this.ctx.nav.currentPages();
+    const top = pages[pages.length - 1];
+    if (pages.length <= 1 || (top !== undefined && QUIT_PAGES.has(top))) {
+      this.ctx.platform.system.moveToBackground();
+    } else {
+      this.ctx.nav.navigateBack();
+    }
+  }
+
+  private signedIn(): boolean {
+    return this.ctx.storage.getStorageSync(StorageKeys.loginStatus) === true;
+  }
+
+  /** The notice handlers are registered once, at the first background while signed in. */
+  private registerPushHandlers(): void {
+    if (this.pushHandlersRegistered) return;
+    this.pushHandlersRegistered = true;
+    this.ctx.platform.push.onClick(this.clickPush);
+    this.ctx.platform.push.onReceive(this.receivePush);
+  }
+}

@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+// Build-time deployment settings (see deployment.ts).
+interface ImportMetaEnv {
+  readonly VITE_PROD_HOST?: string;
+  readonly VITE_DEV_HOST?: string;
+  readonly VITE_SECURE?: string;
+  readonly VITE_IOS_STORE_ID?: string;
+}

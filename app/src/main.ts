@@ -1,0 +1,69 @@
+/**
+ * Starts ZephynIM: builds the platform (native inside the phone shell, else the browser's), opens
+ * the local store before anything reads it, builds the app context, mounts the shell with the
+ * page stack, opens the entry page and launches the application object.
+ */
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { Capacitor } from '@capacitor/core';
+import './styles/global.css';
+import AppShell from './App.vue';
+import { App } from './app/app';
+import { createAppContext, consoleLog } from './app/create-context';
+import { deploymentSettings } from './app/deployment';
+import { APP_CONTEXT_KEY } from './app/injection';
+import { PageStack } from './app/page-stack';
+import {
+  buildRoutes,
+  ENTRY_PAGE,
+  PAGE_LOADERS,
+  PAGE_SETTINGS,
+  TAB_BAR,
+  type PageRoute,
+} from './pages/page-table';
+import { LocalStore } from './storage/local-store';
+import type { Platform } from './platform/types';
+import { createWebPlatform } from './platform/web';
+
+async function main(): Promise<void> {
+  const deployment = deploymentSettings(import.meta.env, location.hostname);
+
+  // Test-only pages exist only in the end-to-end build (mode "e2e"); production leaves them out.
+  let extraRoutes: PageRoute[] = [];
+  let testHooks: typeof import('./__test-pages__/install') | null = null;
+  if (import.meta.env.MODE === 'e2e') {
+    testHooks = await import('./__test-pages__/install');
+    extraRoutes = testHooks.testRoutes();
+  }
+
+  const stack = new PageStack({
+    routes: buildRoutes(PAGE_SETTINGS, PAGE_LOADERS, extraRoutes),
+    tabs: testHooks ? testHooks.testTabs(location.search) : TAB_BAR.list,
+    log: (message, ...values) => console.log(message, ...values),
+  });
+
+  let platform: Platform;
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./platform/native');
+    platform = createNativePlatform({ nav: stack, tabBar: stack, version: deployment.version });
+  } else {
+    platform = createWebPlatform({ nav: stack, tabBar: stack, version: deployment.version });
+  }
+
+  const log = consoleLog(platform);
+  const storage = await LocalStore.open(platform.kv, log);
+  const ctx = createAppContext({ platform, pinia: createPinia(), storage, deployment, log });
+  ctx.urlConfig.initUrlConfig();
+
+  const vueApp = createApp(AppShell, { stack });
+  vueApp.provide(APP_CONTEXT_KEY, ctx);
+  vueApp.mount('#app');
+
+  // The entry page is always loaded first; the launch's sign-in check may switch away from it.
+  stack.reLaunch(ENTRY_PAGE);
+  const app = new App(ctx, { onVisibilityChange: (visible) => stack.setAppVisible(visible) });
+  app.start();
+  testHooks?.expose({ ctx, stack, app });
+}
+
+void main();

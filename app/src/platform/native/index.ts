@@ -1,0 +1,172 @@
+/**
+ * The phone platform on the Capacitor plugins: app state and back key (@capacitor/app), system
+ * information (@capacitor/device + window), network type (@capacitor/network), launch image
+ * (@capacitor/splash-screen), application badge (@capawesome/capacitor-badge), key-value backend
+ * (@capacitor/preferences, JSON-encoded values), push (@capacitor/push-notifications) and the
+ * credential storage. The rest is the browser platform's, which runs unchanged in the web view.
+ */
+import { App as CapApp } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Badge } from '@capawesome/capacitor-badge';
+import type {
+  BadgeFacility,
+  KvBackend,
+  NavFacility,
+  NetworkType,
+  Platform,
+  PushFacility,
+  PushNotice,
+  SystemFacility,
+  TabBarFacility,
+} from '../types';
+import { createWebPlatform } from '../web';
+import { createNativeCredentials } from './credentials';
+
+export interface NativePlatformOptions {
+  nav: NavFacility;
+  tabBar: TabBarFacility;
+  version: { name: string; code: number };
+}
+
+/** Key-value backend on Preferences: each value stored as its JSON text. */
+export function createNativeKv(): KvBackend {
+  return {
+    /** Preferences.keys + Preferences.get for each, JSON-decoded (undecodable values are skipped). */
+    async loadAll() {
+      const { keys } = await Preferences.keys();
+      const all = new Map<string, unknown>();
+      for (const key of keys) {
+        const { value } = await Preferences.get({ key });
+        if (value === null) continue;
+        try {
+          all.set(key, JSON.parse(value));
+        } catch {
+          // A value this app did not write: leave it out.
+        }
+      }
+      return all;
+    },
+    /** Preferences.set with the value's JSON text. */
+    async set(key, value) {
+      await Preferences.set({ key, value: JSON.stringify(value ?? '') });
+    },
+  };
+}
+
+function noticeOf(data: { title?: string; body?: string; data?: unknown }): PushNotice {
+  return { title: data.title, content: data.body, payload: data.data };
+}
+
+/** Push on PushNotifications: the registration token is the client id. */
+export function createNativePush(): PushFacility {
+  let token: Promise<string | null> | null = null;
+  const register = (): Promise<string | null> =>
+    new Promise((resolve) => {
+      void PushNotifications.addListener('registration', (t) => resolve(t.value || null));
+      void PushNotifications.addListener('registrationError', () => resolve(null));
+      PushNotifications.requestPermissions()
+        .then((p) => (p.receive === 'granted' ? PushNotifications.register() : resolve(null)))
+        .catch(() => resolve(null));
+    });
+  return {
+    /** PushNotifications.register → the "registration" token (null when refused; asked again then). */
+    async getClientId() {
+      token ??= register();
+      const id = await token;
+      if (!id) token = null;
+      return id;
+    },
+    /** "pushNotificationActionPerformed". */
+    onClick(listener) {
+      void PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+        listener(noticeOf(a.notification)),
+      );
+    },
+    /** "pushNotificationReceived". */
+    onReceive(listener) {
+      void PushNotifications.addListener('pushNotificationReceived', (n) => listener(noticeOf(n)));
+    },
+    /** PushNotifications.removeAllDeliveredNotifications. */
+    clearNotices() {
+      void PushNotifications.removeAllDeliveredNotifications().catch(() => undefined);
+    },
+  };
+}
+
+/** Badge.set / Badge.clear. */
+export function createNativeBadge(): BadgeFacility {
+  return {
+    /** Badge.set({count}) or Badge.clear() for 0. */
+    setBadge(count) {
+      const n = Math.max(0, Math.floor(count));
+      void (n > 0 ? Badge.set({ count: n }) : Badge.clear()).catch(() => undefined);
+    },
+  };
+}
+
+export function createNativeSystem(web: SystemFacility): SystemFacility {
+  return {
+    /** Device.getInfo for the platform and OS, the web view's window for the size. */
+    async getSystemInfo() {
+      const info = await Device.getInfo();
+      return {
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        platform: info.platform,
+        osName: info.operatingSystem,
+      };
+    },
+    /** Network.getStatus: the connection type ("wifi", "cellular", "none", "unknown"). */
+    async getNetworkType(): Promise<NetworkType> {
+      const status = await Network.getStatus();
+      return status.connected ? status.connectionType : 'none';
+    },
+    /** App.getInfo: the installed version name and build number. */
+    async getAppVersion() {
+      const info = await CapApp.getInfo();
+      return { name: info.version, code: Number(info.build) || 0 };
+    },
+    /** App.minimizeApp (Android): the task goes to the background, the process keeps running. */
+    moveToBackground() {
+      void CapApp.minimizeApp().catch(() => undefined);
+    },
+    /** SplashScreen.hide. */
+    closeLaunchImage() {
+      void SplashScreen.hide().catch(() => undefined);
+      web.closeLaunchImage();
+    },
+    /** App "appStateChange": isActive. */
+    onAppStateChange(listener) {
+      void CapApp.addListener('appStateChange', (state) => listener(state.isActive));
+    },
+    /** App "backButton"; with a listener the plugin no longer quits the app by itself. */
+    onBackButton(listener) {
+      void CapApp.addListener('backButton', () => listener());
+    },
+    /** Nothing on phones: the packaged build is the one installed. */
+    reloadApp() {},
+  };
+}
+
+export function createNativePlatform(options: NativePlatformOptions): Platform {
+  const web = createWebPlatform(options);
+  return {
+    ...web,
+    kv: createNativeKv(),
+    credentials: createNativeCredentials(),
+    push: createNativePush(),
+    badge: createNativeBadge(),
+    system: createNativeSystem(web.system),
+    media: {
+      ...web.media,
+      /** The App Store page of the app (iOS), through the system's store link. */
+      openStorePage(appId: string) {
+        if (appId) window.open(`itms-apps://itunes.apple.com/app/id${encodeURIComponent(appId)}`, '_system');
+      },
+    },
+  };
+}

@@ -1,0 +1,40 @@
+/**
+ * The browser platform. The page stack (app/src/app/page-stack.ts) serves navigation and the
+ * tab bar; everything else is built here on browser APIs.
+ */
+import type { NavFacility, Platform, TabBarFacility } from '../types';
+import { createWebKv } from './kv';
+import { createWebCredentials } from './credentials';
+import { createWebHttp } from './http';
+import { WebFiles } from './saved-files';
+import { createWebSockets } from './socket';
+import { createWebPush } from './push';
+import { createWebBadge } from './badge';
+import { createWebSystem } from './system';
+import { createWebMedia } from './media';
+import { createWebUi } from './ui';
+
+export interface WebPlatformOptions {
+  nav: NavFacility;
+  tabBar: TabBarFacility;
+  version: { name: string; code: number };
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const kv = createWebKv();
+  const files = new WebFiles();
+  return {
+    nav: options.nav,
+    tabBar: options.tabBar,
+    kv,
+    credentials: createWebCredentials(),
+    http: createWebHttp(files),
+    socket: createWebSockets(),
+    push: createWebPush(),
+    badge: createWebBadge(),
+    system: createWebSystem({ version: options.version }),
+    media: createWebMedia(files),
+    ui: createWebUi(),
+    console: { log: (...values: unknown[]) => console.log(...values) },
+  };
+}

@@ -1,0 +1,85 @@
+/** System facilities in the browser: window, user agent, online state, page visibility, history. */
+import type { NetworkType, SystemFacility, SystemInfo } from '../types';
+
+/** History state that marks the entry the back button pops (so the app sees every back press). */
+const BACK_GUARD = { zephynBackGuard: true };
+
+/** Operating system from the user agent. */
+export function osFromUserAgent(ua: string): string {
+  if (/android/i.test(ua)) return 'android';
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+  if (/mac os x/i.test(ua)) return 'macos';
+  if (/windows/i.test(ua)) return 'windows';
+  if (/linux/i.test(ua)) return 'linux';
+  return 'unknown';
+}
+
+export interface WebSystemOptions {
+  version: { name: string; code: number };
+  /** Id of the launch element that `closeLaunchImage` hides. */
+  launchElementId?: string;
+}
+
+export function createWebSystem(options: WebSystemOptions): SystemFacility {
+  const backListeners: (() => void)[] = [];
+  let guarding = false;
+
+  const guardHistory = () => {
+    history.pushState(BACK_GUARD, '');
+  };
+
+  return {
+    /** window.innerWidth/innerHeight, platform "web", the OS from navigator.userAgent. */
+    async getSystemInfo(): Promise<SystemInfo> {
+      return {
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        platform: 'web',
+        osName: osFromUserAgent(navigator.userAgent),
+      };
+    },
+    /** navigator.onLine, with navigator.connection's type where the browser has it. */
+    async getNetworkType(): Promise<NetworkType> {
+      if (!navigator.onLine) return 'none';
+      const connection = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } })
+        .connection;
+      if (connection?.type === 'wifi' || connection?.type === 'ethernet') return connection.type;
+      if (connection?.effectiveType) return connection.effectiveType;
+      return 'unknown';
+    },
+    /** The version this build was made with. */
+    async getAppVersion() {
+      return { ...options.version };
+    },
+    /** Nothing on the web: the page stays as it is. */
+    moveToBackground() {},
+    /** Hides the page's own launch element. */
+    closeLaunchImage() {
+      const el = document.getElementById(options.launchElementId ?? 'launch');
+      if (el) el.classList.add('launch--closed');
+    },
+    /** document visibilitychange: visible → true, hidden → false. */
+    onAppStateChange(listener) {
+      document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'));
+    },
+    /** The browser's back button (popstate), kept inside the app by a guard history entry. */
+    onBackButton(listener) {
+      backListeners.push(listener);
+      if (guarding) return;
+      guarding = true;
+      if (!(history.state && (history.state as typeof BACK_GUARD).zephynBackGuard)) {
+        history.replaceState({ zephynBase: true }, '');
+        guardHistory();
+      }
+      window.addEventListener('popstate', () => {
+        // The guard entry was popped: put it back, so the next back press is ours too.
+        guardHistory();
+        for (const l of backListeners) l();
+      });
+    },
+    /** location.reload(). */
+    reloadApp() {
+      location.reload();
+    },
+  };
+}

@@ -1,0 +1,46 @@
+/** Platform toast and keyboard in the browser (Vant toast; visualViewport for the keyboard). */
+import { closeToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import type { UiFacility } from '../types';
+
+/** How long a platform toast stays when the caller gives no duration. */
+export const DEFAULT_TOAST_MS = 1500;
+/** Viewport shrink below which a height change is not taken for the keyboard. */
+const KEYBOARD_MIN_PX = 80;
+
+export function createWebUi(): UiFacility {
+  return {
+    /** Vant showToast: text only, in the middle; `mask` blocks touches beneath. */
+    showToast(options) {
+      showToast({
+        message: options.title,
+        duration: options.duration ?? DEFAULT_TOAST_MS,
+        forbidClick: options.mask ?? false,
+        className: 'platform-toast',
+      });
+    },
+    /** Vant closeToast. */
+    hideToast() {
+      closeToast();
+    },
+    /** Blurs the focused field, which closes the soft keyboard. */
+    hideKeyboard() {
+      const el = document.activeElement;
+      if (el instanceof HTMLElement) el.blur();
+    },
+    /** visualViewport resize: the window height minus the visual viewport height. */
+    onKeyboardHeightChange(listener) {
+      const vv = window.visualViewport;
+      if (!vv) return;
+      let last = 0;
+      vv.addEventListener('resize', () => {
+        const covered = Math.max(0, Math.round(window.innerHeight - vv.height));
+        const height = covered < KEYBOARD_MIN_PX ? 0 : covered;
+        if (height !== last) {
+          last = height;
+          listener(height);
+        }
+      });
+    },
+  };
+}
