@@ -177,4 +177,18 @@ describe('imCenterPopup', () => {
     await confirm.trigger('click');
     expect(wrapper.emitted('handle')).toEqual([[true]]);
   });
+
+  it('shows the tab bar again when its page goes away while it shows, and sends nothing', async () => {
+    const { wrapper, vm } = await mountPopup();
+    vm.showTip();
+    wrapper.unmount();
+    expect(fake.tabBar).toEqual(['hide', 'show']);
+    expect(wrapper.emitted('handle')).toBeUndefined();
+  });
+
+  it('leaves the tab bar alone when its page goes away after it closed', async () => {
+    const { wrapper } = await mountPopup();
+    wrapper.unmount();
+    expect(fake.tabBar).toEqual([]);
+  });
 });
