@@ -30,8 +30,8 @@ export const UNTRUSTED_PACKAGE = '更新包地址无效';
 export interface VersionCheckOptions {
   /** Automatic mode: stay silent when the versions are equal. */
   auto: boolean;
-  /** The app's store identifier (a deployment setting), for the iOS store page. */
-  storeId: string;
+  /** The app's store identifier for the iOS store page; the deployment's setting when empty. */
+  storeId?: string;
 }
 
 interface PublishedVersion {
@@ -189,7 +189,7 @@ export class VersionCheck {
   /** Opens the app's store page. */
   iOSUpdate(): void {
     this.ctx.log('苹果更新');
-    this.ctx.platform.media.openStorePage(this.options.storeId);
+    this.ctx.platform.media.openStorePage(this.options.storeId || this.ctx.deployment?.iosStoreId || '');
   }
 
   /** No installer on the web: reload into the newest deployed build. */

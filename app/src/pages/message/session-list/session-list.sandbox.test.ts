@@ -1,0 +1,211 @@
+/**
+ * The session list against a real sandbox: the real catalogue, both real sockets, posts raised by
+ * other users on the server.
+ */
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestSandbox, chatLogin, emailOf, call } from '../../../../../sandbox/test/sandbox';
+import type { Sandbox } from '../../../../../sandbox/src/server';
+import { createTestContext, type TestContext } from '../../../../test/context';
+import { storeUserList } from '@/contacts/caches';
+import { SessionListPage } from './session-list';
+import { SessionListCache } from './session-cache';
+
+const WAIT = { timeout: 8000, interval: 25 };
+
+let sb: Sandbox;
+
+beforeAll(async () => {
+  sb = await startTestSandbox(import.meta.url);
+});
+afterAll(async () => {
+  await sb?.stop();
+});
+
+interface Signed {
+  t: TestContext;
+  page: SessionListPage;
+  me: string;
+  close(): void;
+}
+
+async function signIn(username: string): Promise<Signed> {
+  const { token, user } = await chatLogin(sb, emailOf(sb, username));
+  const t = await createTestContext({
+    host: new URL(sb.urls.chat).hostname,
+    storage: { userID: user.id, token, loginStatus: true, platform: 'other' },
+  });
+  const users = await call(`${sb.urls.chat}/plugins/plugin_zephyn_base/users/list`, {
+    token,
+    body: { user_id: user.id },
+  });
+  storeUserList(t.ctx.storage, users.body);
+  const page = new SessionListPage(t.ctx);
+  page.onLoad({});
+  page.onShow();
+  void t.ctx.dataSocket.connectSocket('connect');
+  await vi.waitFor(() => {
+    expect(t.ctx.store.reloadStatus).toBe(false);
+    expect(t.ctx.store.isConnectingMS).toBe(1);
+    expect(t.ctx.store.isConnectingDS).toBe(1);
+  }, WAIT);
+  return {
+    t,
+    page,
+    me: user.id,
+    close: () => {
+      page.onUnload();
+      t.ctx.messageSocket.closeSocket(true);
+      t.ctx.dataSocket.closeSocket();
+      t.dispose();
+    },
+  };
+}
+
+function row(page: SessionListPage, displayName: string) {
+  return page.messageList.find((r) => r.displayName === displayName);
+}
+
+describe('session list on a real server', () => {
+  let a: Signed;
+  beforeAll(async () => {
+    a = await signIn('chenjing');
+  });
+  afterAll(() => a?.close());
+
+  it('counts a post once although both sockets deliver it and the data socket resends it', async () => {
+    const before = a.page.allUnReadCount;
+    const liu = sb.admin.users().find((u) => u.username === 'liuyang')!;
+    sb.admin.post('liuyang', 'chenjing', '在吗 @chenjing');
+    await vi.waitFor(() => expect(a.page.messageList[0]?.lastPost).toBe('在吗 @陈静'), WAIT);
+    const top = a.page.messageList[0];
+    expect(top.userID).toBe(liu.id);
+    // both copies arrive (the message socket's and the data socket's); wait for the second
+    await vi.waitFor(
+      () => expect(a.t.logs).toContain('===============重发次数大于1，不做总未读数添加'),
+      WAIT,
+    );
+    await new Promise((r) => setTimeout(r, 600));
+    expect(a.page.allUnReadCount).toBe(before + 1);
+    expect(a.t.ctx.store.allUnReadCount).toBe(before + 1);
+    expect(a.t.logs.some((l) => l.startsWith('应答成功：'))).toBe(true);
+  });
+
+  it('takes the user own latest post as read, also after a fetch from the server', async () => {
+    sb.admin.post('chenjing', 'liuyang', '我看到了');
+    await vi.waitFor(() => expect(a.page.messageList[0]?.lastPost).toBe('我看到了'), WAIT);
+    const ch = a.page.messageList[0].channelId;
+    expect(a.page.messageList[0].unreadCount).toBe(0);
+    a.page.getSessionList();
+    await vi.waitFor(
+      () => expect(a.t.logs.filter((l) => l === '列表更新完毕').length).toBeGreaterThan(1),
+      WAIT,
+    );
+    expect(a.page.messageList.find((r) => r.channelId === ch)?.unreadCount).toBe(0);
+  });
+
+  it('shows "99+" for 120 unread posts and adds all of them', async () => {
+    const before = a.page.allUnReadCount;
+    for (let i = 0; i < 120; i++) sb.admin.post('qinlang', 'chenjing', `第${i}条`);
+    await vi.waitFor(() => expect(a.page.messageList[0]?.lastPost).toBe('第119条'), WAIT);
+    const ch = a.page.messageList[0].channelId;
+    a.page.getSessionList();
+    await vi.waitFor(
+      () => expect(a.page.messageList.find((r) => r.channelId === ch)?.unreadCount).toBe(120),
+      WAIT,
+    );
+    expect(a.page.allUnReadCount).toBe(before + 120);
+    expect(a.t.platform.tabBar.badges.get(0)).toBe('99+');
+  });
+
+  it('mutes with the swipe button: the conversation leaves the total and gets a red point', async () => {
+    const record = row(a.page, '秦朗')!;
+    const ch = record.channelId;
+    const before = a.page.allUnReadCount;
+    a.page.onClick({ optionType: 'notNotice' }, record);
+    await vi.waitFor(() => expect(a.page.noticeMe[ch]).toBe(false), WAIT);
+    expect(a.page.allUnReadCount).toBe(before - record.unreadCount);
+    expect(a.page.showRedPoint[ch]).toBe(true);
+    const muted = a.page.allUnReadCount;
+    sb.admin.post('qinlang', 'chenjing', '静音后');
+    await vi.waitFor(() => expect(a.page.messageList[0]?.lastPost).toBe('静音后'), WAIT);
+    expect(a.page.allUnReadCount).toBe(muted);
+    a.page.onClick({ optionType: 'notice' }, a.page.messageList[0]);
+    await vi.waitFor(() => expect(a.page.noticeMe[ch]).toBe(true), WAIT);
+  });
+
+  it('shows a conversation the list did not know after creating it on the server', async () => {
+    const group = sb.admin.createGroup('liuyang', '新项目群', ['chenjing']);
+    await vi.waitFor(() => expect(a.page.channelIdList).toContain(group.id), WAIT);
+    sb.admin.post('liuyang', group.id, '欢迎');
+    await vi.waitFor(() => expect(a.page.messageList[0]?.channelId).toBe(group.id), WAIT);
+    expect(a.page.messageList[0].displayName).toBe('新项目群');
+  });
+
+  it('deletes a conversation on the server and in the stored list', async () => {
+    const record = a.page.messageList[a.page.messageList.length - 1];
+    a.page.onClick({ optionType: 'delete' }, record);
+    await vi.waitFor(() => expect(a.page.channelIdList).not.toContain(record.channelId), WAIT);
+    a.page.getSessionList();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(a.page.messageList.map((r) => r.channelId)).not.toContain(record.channelId);
+    await a.t.ctx.storage.flush();
+    const stored = new SessionListCache(a.t.ctx.storage, a.me).load();
+    expect(stored.map((r) => r.channelId)).not.toContain(record.channelId);
+  });
+});
+
+describe('a user without conversations', () => {
+  it('keeps the stored list when the server list is empty', async () => {
+    const { token, user } = await chatLogin(sb, emailOf(sb, 'kenji.sato'));
+    const list = await call(`${sb.urls.chat}/plugins/plugin_zephyn_base/session/list`, {
+      token,
+      body: { user_id: user.id },
+    });
+    for (const s of list.body as { channel_id: string }[]) {
+      await call(`${sb.urls.chat}/plugins/plugin_zephyn_base/session/delete`, {
+        token,
+        body: { user_id: user.id, channel_id: s.channel_id },
+      });
+    }
+    const t = await createTestContext({
+      host: new URL(sb.urls.chat).hostname,
+      storage: { userID: user.id, token, platform: 'other' },
+    });
+    const cache = new SessionListCache(t.ctx.storage, user.id);
+    cache.writeAll([
+      {
+        id: 'p',
+        channelId: 'ch-cached',
+        userID: user.id,
+        imgSrc: '',
+        unreadCount: 0,
+        type: 'D',
+        displayName: '旧会话',
+        messageType: 'text',
+        postByMe: true,
+        lastUpdateTS: '10:00',
+        orignTS: 1,
+        status: '',
+        lastPost: 'x',
+        lastPostName: '',
+        systemType: '',
+      },
+    ]);
+    await t.ctx.storage.flush();
+    const writes = t.ctx.storage.writes;
+    const page = new SessionListPage(t.ctx);
+    page.onLoad({});
+    page.onShow();
+    expect(page.messageList.map((r) => r.channelId)).toEqual(['ch-cached']);
+    await vi.waitFor(() => expect(t.ctx.store.reloadStatus).toBe(false), WAIT);
+    expect(page.messageList).toEqual([]);
+    await t.ctx.storage.flush();
+    expect(t.ctx.storage.writes).toBe(writes);
+    expect(new SessionListCache(t.ctx.storage, user.id).load().map((r) => r.channelId)).toEqual([
+      'ch-cached',
+    ]);
+    page.onUnload();
+    t.ctx.messageSocket.closeSocket(true);
+    t.dispose();
+  });
+});
