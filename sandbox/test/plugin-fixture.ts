@@ -1,17 +1,16 @@
 /**
- * A sandbox chat server with only the plug-in routes and a small, fixed organisation, for the
- * plug-in's integration tests: real HTTP on a loopback address, an in-memory database, the real
- * domain services and hub.
+ * A sandbox for the plug-in's integration tests, started with the shared test helper (real HTTP
+ * and sockets on a loopback address, in-memory database), without the demo seed and with a small,
+ * fixed organisation instead. Every person holds a real data-socket connection whose frames are
+ * recorded.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { openDatabase } from '../src/db/database.js';
-import { Hub, type DataConnection, type DataFrame } from '../src/hub.js';
-import { makeConfig, type SandboxConfig } from '../src/config.js';
-import { MemoryBlobStore } from '../src/files/store.js';
-import { createServices, type PluginDeps, type Services } from '../src/services/index.js';
+import type { Sandbox, StartOptions } from '../src/server.js';
+import type { DataFrame } from '../src/hub.js';
+import type { Services } from '../src/services/index.js';
 import { hashPassword } from '../src/services/passwords.js';
-import { registerPluginRoutes, PLUGIN_PREFIX } from '../src/plugin/index.js';
+import { PLUGIN_PREFIX } from '../src/plugin/index.js';
+import { startTestSandbox } from './sandbox.js';
+import { TestSocket } from './ws-client.js';
 
 /** The people of the fixture: user name → nickname, e-mail, phone. */
 export const PEOPLE = {
@@ -23,15 +22,22 @@ export const PEOPLE = {
 
 export type Person = keyof typeof PEOPLE;
 
+export interface Reply {
+  status: number;
+  body: any;
+}
+
 export interface PluginSandbox {
+  sandbox: Sandbox;
   base: string;
-  app: FastifyInstance;
-  deps: PluginDeps;
   services: Services;
   ids: Record<Person, string>;
   tokens: Record<Person, string>;
-  /** Frames the data socket would carry to each user (a recording connection per person). */
-  frames: Record<Person, DataFrame[]>;
+  sockets: Record<Person, TestSocket>;
+  /** Number of data-socket frames a person has received so far (after every frame in flight arrived). */
+  mark(person: Person): Promise<number>;
+  /** The frames a person received after a mark (heartbeats left out). */
+  since(person: Person, mark: number): Promise<DataFrame[]>;
   /** POSTs JSON to a plug-in path as a person (or with no token for null). */
   post(path: string, body: unknown, as: Person | null, headers?: Record<string, string>): Promise<Reply>;
   /** POSTs raw text with a content type. */
@@ -41,53 +47,17 @@ export interface PluginSandbox {
   stop(): Promise<void>;
 }
 
-export interface Reply {
-  status: number;
-  body: any;
-}
+const SYNC_EVENT = 'test_sync';
 
-class RecordingConnection implements DataConnection {
-  closed = false;
-  constructor(
-    readonly userId: string,
-    readonly socketKey: string,
-    private readonly sink: DataFrame[],
-  ) {}
-  sendFrame(frame: DataFrame): void {
-    this.sink.push(frame);
-  }
-  close(): void {
-    this.closed = true;
-  }
-}
-
-let nextHost = 200;
-
-export async function startPluginSandbox(overrides: Partial<SandboxConfig> = {}): Promise<PluginSandbox> {
-  const config = makeConfig({ dataDir: null, seed: false, ...overrides });
-  const db = openDatabase(':memory:');
-  const hub = new Hub();
-  const deps: PluginDeps = {
-    db,
-    hub,
-    config,
-    blobs: new MemoryBlobStore(),
-    now: () => Date.now(),
-    linkSecret: randomBytes(32),
-    chatBase: 'http://127.0.0.1:8065',
-    services: undefined as unknown as Services,
-  };
-  deps.services = createServices(deps);
-  const app = Fastify({ logger: false });
-  await registerPluginRoutes(app, deps);
-  const host = `127.0.0.${nextHost++}`;
-  await app.listen({ host, port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const base = `http://${host}:${port}${PLUGIN_PREFIX}`;
+/** Starts the sandbox for a test file (pass `import.meta.url`). */
+export async function startPluginSandbox(key: string, opts: StartOptions = {}): Promise<PluginSandbox> {
+  const sandbox = await startTestSandbox(key, { seed: false, ...opts });
+  const { db, services, hub, urls } = sandbox;
+  const base = urls.chat + PLUGIN_PREFIX;
 
   const ids = {} as Record<Person, string>;
   const tokens = {} as Record<Person, string>;
+  const sockets = {} as Record<Person, TestSocket>;
   const frames = {} as Record<Person, DataFrame[]>;
   const now = Date.now();
   const hash = hashPassword('secret-1');
@@ -95,7 +65,8 @@ export async function startPluginSandbox(overrides: Partial<SandboxConfig> = {})
     `INSERT INTO users (id, uuid, username, email, phone, nickname, position, signature, avatar, password_hash, status, create_at, update_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  (Object.keys(PEOPLE) as Person[]).forEach((name, i) => {
+  const people = Object.keys(PEOPLE) as Person[];
+  people.forEach((name, i) => {
     const p = PEOPLE[name];
     const id = `${name}${'0'.repeat(26 - name.length)}`;
     insertUser.run(
@@ -114,9 +85,7 @@ export async function startPluginSandbox(overrides: Partial<SandboxConfig> = {})
       now + i,
     );
     ids[name] = id;
-    tokens[name] = deps.services.auth.issue('session', id, '', 'app');
-    frames[name] = [];
-    hub.addData(new RecordingConnection(id, `${id}_app`, frames[name]));
+    tokens[name] = services.auth.issue('session', id, '', 'app');
   });
   const dept = db.prepare('INSERT INTO departments (id, parent_id, name, sort) VALUES (?, ?, ?, ?)');
   dept.run('root', null, '示例集团', 0);
@@ -129,6 +98,38 @@ export async function startPluginSandbox(overrides: Partial<SandboxConfig> = {})
   place.run(ids.carol, 'rd-app', 1);
   place.run(ids.dave, 'ops', 0);
   place.run(ids.carol, 'ops', 1);
+
+  for (const name of people) {
+    const socket = await TestSocket.open(urls.dataSocket);
+    socket.send({ action: 'connect', socket_key: `${ids[name]}_app`, token: tokens[name] });
+    await socket.event('heartbeat');
+    frames[name] = [];
+    // Record every frame as it comes; acknowledge posts so they are not sent again.
+    socket.ws.on('message', (raw) => {
+      let frame: DataFrame;
+      try {
+        frame = JSON.parse(raw.toString()) as DataFrame;
+      } catch {
+        return;
+      }
+      if (frame.event === 'heartbeat') return;
+      if (frame.event === 'posted' && typeof frame.data.post === 'string') {
+        socket.send(String((JSON.parse(frame.data.post) as { id: string }).id));
+      }
+      frames[name].push(frame);
+    });
+    sockets[name] = socket;
+  }
+
+  let syncs = 0;
+  /** Every frame sent before this call has arrived once the sync frame has come back. */
+  const settle = async (person: Person): Promise<void> => {
+    if (sockets[person].closed || hub.dataConnectionsOf(ids[person]).length === 0) return;
+    const n = ++syncs;
+    hub.emitData([ids[person]], { event: SYNC_EVENT, data: { n } });
+    await sockets[person].nextJson((f) => f.event === SYNC_EVENT && f.data.n === n);
+  };
+  const without = (list: DataFrame[]) => list.filter((f) => f.event !== SYNC_EVENT);
 
   const authHeader = (as: Person | null): Record<string, string> =>
     as ? { authorization: `Bearer ${tokens[as]}` } : {};
@@ -143,13 +144,20 @@ export async function startPluginSandbox(overrides: Partial<SandboxConfig> = {})
     return { status: res.status, body };
   };
   return {
+    sandbox,
     base,
-    app,
-    deps,
-    services: deps.services,
+    services,
     ids,
     tokens,
-    frames,
+    sockets,
+    mark: async (person) => {
+      await settle(person);
+      return frames[person].length;
+    },
+    since: async (person, mark) => {
+      await settle(person);
+      return without(frames[person].slice(mark));
+    },
     post: async (path, body, as, headers = {}) =>
       toReply(
         await fetch(base + path, {
@@ -169,9 +177,8 @@ export async function startPluginSandbox(overrides: Partial<SandboxConfig> = {})
     upload: async (path, form, as) =>
       toReply(await fetch(base + path, { method: 'POST', headers: authHeader(as), body: form })),
     stop: async () => {
-      hub.closeAll();
-      await app.close();
-      db.close();
+      for (const s of Object.values(sockets)) s.close();
+      await sandbox.stop();
     },
   };
 }

@@ -3,14 +3,11 @@ import { PNG_1X1, startPluginSandbox, type PluginSandbox } from './plugin-fixtur
 
 let sb: PluginSandbox;
 beforeAll(async () => {
-  sb = await startPluginSandbox();
+  sb = await startPluginSandbox(import.meta.url);
 });
 afterAll(async () => {
   await sb.stop();
 });
-
-const framesSince = (list: { event: string; data: Record<string, unknown> }[], from: number) =>
-  list.slice(from);
 
 async function createGroup(name: string, members: string[]): Promise<string> {
   const r = await sb.post(
@@ -35,7 +32,7 @@ async function systemPosts(channelId: string): Promise<{ type: string; user_id: 
 
 describe('groups/add, groups/list, groups/get', () => {
   it('creates a group with its creator, tells the members and lists it', async () => {
-    const mark = sb.frames.bob.length;
+    const mark = await sb.mark('bob');
     const r = await sb.post(
       '/groups/add',
       { name: '产品讨论', user_ids: `${sb.ids.bob},${sb.ids.carol}`, opt_user_id: sb.ids.alice },
@@ -44,9 +41,7 @@ describe('groups/add, groups/list, groups/get', () => {
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ name: '产品讨论', display_name: '产品讨论', imgSrc: '' });
     const id = r.body.id as string;
-    const events = framesSince(sb.frames.bob, mark)
-      .filter((f) => f.data.channel_id === id)
-      .map((f) => f.event);
+    const events = (await sb.since('bob', mark)).filter((f) => f.data.channel_id === id).map((f) => f.event);
     expect(events).toEqual(expect.arrayContaining(['group_add', 'channel_list_add']));
 
     const list = await sb.post('/groups/list', { user_id: sb.ids.carol }, 'carol');
@@ -117,12 +112,12 @@ describe('groups/add, groups/list, groups/get', () => {
 describe('groups/update', () => {
   it('renames the group for the creator and tells the members; refuses others', async () => {
     const id = await createGroup('旧名字', [sb.ids.bob]);
-    const mark = sb.frames.bob.length;
+    const mark = await sb.mark('bob');
     const r = await sb.post('/groups/update', { id, opt_user_id: sb.ids.alice, name: '新名字' }, 'alice');
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ id, name: '新名字' });
     expect(
-      framesSince(sb.frames.bob, mark).some((f) => f.event === 'group_update' && f.data.channel_id === id),
+      (await sb.since('bob', mark)).some((f) => f.event === 'group_update' && f.data.channel_id === id),
     ).toBe(true);
     const refused = await sb.post('/groups/update', { id, opt_user_id: sb.ids.bob, name: '抢名字' }, 'bob');
     expect(refused.status).toBe(403);
@@ -131,7 +126,7 @@ describe('groups/update', () => {
 
   it('replaces the member list: join and leave posts, removal events, creator-only removal', async () => {
     const id = await createGroup('成员变化', [sb.ids.bob, sb.ids.carol]);
-    const carolMark = sb.frames.carol.length;
+    const carolMark = await sb.mark('carol');
     const r = await sb.post(
       '/groups/update',
       { id, opt_user_id: sb.ids.alice, user_ids: [sb.ids.alice, sb.ids.bob, sb.ids.dave].join(',') },
@@ -147,7 +142,7 @@ describe('groups/update', () => {
     const posts = await systemPosts(id);
     expect(posts).toContainEqual({ type: 'system_join_channel', user_id: sb.ids.dave });
     expect(posts).toContainEqual({ type: 'system_leave_channel', user_id: sb.ids.carol });
-    const carolEvents = framesSince(sb.frames.carol, carolMark)
+    const carolEvents = (await sb.since('carol', carolMark))
       .filter((f) => f.data.channel_id === id)
       .map((f) => f.event);
     expect(carolEvents.some((e) => e.includes('group') && e.includes('exit'))).toBe(true);
@@ -183,11 +178,11 @@ describe('groups/update', () => {
 describe('groups/exit and groups/delete', () => {
   it('lets a member leave: leave post, history refused afterwards with the member text', async () => {
     const id = await createGroup('要离开的群', [sb.ids.bob, sb.ids.carol]);
-    const mark = sb.frames.bob.length;
+    const mark = await sb.mark('bob');
     const r = await sb.post('/groups/exit', { id, opt_user_id: sb.ids.bob }, 'bob');
     expect(r.status).toBe(200);
     expect(
-      framesSince(sb.frames.bob, mark).some((f) => f.event.includes('group') && f.event.includes('exit')),
+      (await sb.since('bob', mark)).some((f) => f.event.includes('group') && f.event.includes('exit')),
     ).toBe(true);
     expect(await systemPosts(id)).toContainEqual({ type: 'system_leave_channel', user_id: sb.ids.bob });
     const history = await sb.post('/channel/posts/search', { channel_id: id, page: 1, per_page: 100 }, 'bob');
@@ -208,11 +203,11 @@ describe('groups/exit and groups/delete', () => {
     const id = await createGroup('要解散的群', [sb.ids.bob, sb.ids.carol]);
     expect((await sb.post('/groups/delete', { id, opt_user_id: sb.ids.bob }, 'bob')).status).toBe(403);
     expect((await sb.post('/groups/delete', { id }, 'bob')).status).toBe(403);
-    const mark = sb.frames.carol.length;
+    const mark = await sb.mark('carol');
     const r = await sb.post('/groups/delete', { id, opt_user_id: sb.ids.alice }, 'alice');
     expect(r.status).toBe(200);
     expect(
-      framesSince(sb.frames.carol, mark).some((f) => f.event === 'group_delete' && f.data.channel_id === id),
+      (await sb.since('carol', mark)).some((f) => f.event === 'group_delete' && f.data.channel_id === id),
     ).toBe(true);
     expect((await sb.post('/groups/get', { id }, 'alice')).status).toBe(404);
     expect(
@@ -241,13 +236,13 @@ describe('groups/avatar', () => {
 
   it('stores the picture and gives the group its path', async () => {
     const id = await createGroup('有头像的群', [sb.ids.bob]);
-    const mark = sb.frames.bob.length;
+    const mark = await sb.mark('bob');
     const r = await sb.upload('/groups/avatar', form({ id, opt_user_id: sb.ids.alice }, PNG_1X1), 'alice');
     expect(r.status).toBe(200);
     expect(r.body.imgSrc).toMatch(/^\/group-picture\/[a-z0-9]+\.png$/);
     const detail = await sb.post('/groups/get', { id }, 'bob');
     expect(detail.body.imgSrc).toBe(r.body.imgSrc);
-    expect(framesSince(sb.frames.bob, mark).some((f) => f.event === 'group_update')).toBe(true);
+    expect((await sb.since('bob', mark)).some((f) => f.event === 'group_update')).toBe(true);
   });
 
   it.each([

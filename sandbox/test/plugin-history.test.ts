@@ -12,7 +12,7 @@ let other: string;
 const ids: Record<string, string> = {};
 
 beforeAll(async () => {
-  sb = await startPluginSandbox();
+  sb = await startPluginSandbox(import.meta.url);
   const { channels, groups, posts, files } = sb.services;
   direct = channels.getOrCreateDirect(sb.ids.alice, sb.ids.bob, T0 - 10 * MIN).channel.id;
   group = groups.create(sb.ids.alice, '研发群', [sb.ids.bob, sb.ids.carol], { createAt: T0 - 10 * MIN }).id;

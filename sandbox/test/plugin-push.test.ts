@@ -3,7 +3,7 @@ import { startPluginSandbox, type PluginSandbox } from './plugin-fixture.js';
 
 let sb: PluginSandbox;
 beforeAll(async () => {
-  sb = await startPluginSandbox();
+  sb = await startPluginSandbox(import.meta.url);
 });
 afterAll(async () => {
   await sb.stop();
@@ -56,16 +56,16 @@ describe('unipush/client and unipush/setback', () => {
 describe('websocket/close', () => {
   it("closes the caller's data connection under its socket key, and only that one", async () => {
     const key = `${sb.ids.bob}_app`;
-    expect(sb.deps.hub.dataConnectionsOf(sb.ids.bob)).toHaveLength(1);
+    expect(sb.sandbox.hub.dataConnectionsOf(sb.ids.bob)).toHaveLength(1);
     const r = await sb.post('/websocket/close', { socket_key: key, token: sb.tokens.bob }, 'bob');
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ socket_key: key, closed: true });
-    expect(sb.deps.hub.dataConnectionsOf(sb.ids.bob)).toHaveLength(0);
+    expect(sb.sandbox.hub.dataConnectionsOf(sb.ids.bob)).toHaveLength(0);
     // Nothing left to close: still a success.
     expect(
       (await sb.post('/websocket/close', { socket_key: key, token: sb.tokens.bob }, 'bob')).body.closed,
     ).toBe(false);
-    expect(sb.deps.hub.dataConnectionsOf(sb.ids.carol)).toHaveLength(1);
+    expect(sb.sandbox.hub.dataConnectionsOf(sb.ids.carol)).toHaveLength(1);
   });
 
   it.each([
@@ -75,12 +75,12 @@ describe('websocket/close', () => {
     ['no socket key', () => ({}), 400],
   ])('refuses %s', async (_what, body, status) => {
     expect((await sb.post('/websocket/close', body(), 'dave')).status).toBe(status);
-    expect(sb.deps.hub.dataConnectionsOf(sb.ids.carol)).toHaveLength(1);
+    expect(sb.sandbox.hub.dataConnectionsOf(sb.ids.carol)).toHaveLength(1);
   });
 
   it('refuses a request without token', async () => {
     expect((await sb.post('/websocket/close', { socket_key: `${sb.ids.dave}_app` }, null)).status).toBe(401);
-    expect(sb.deps.hub.dataConnectionsOf(sb.ids.dave)).toHaveLength(1);
+    expect(sb.sandbox.hub.dataConnectionsOf(sb.ids.dave)).toHaveLength(1);
   });
 });
 

@@ -8,16 +8,13 @@ let direct: string;
 let group: string;
 
 beforeAll(async () => {
-  sb = await startPluginSandbox({ maxUploadBytes: UPLOAD_LIMIT });
+  sb = await startPluginSandbox(import.meta.url, { maxUploadBytes: UPLOAD_LIMIT });
   direct = sb.services.channels.getOrCreateDirect(sb.ids.alice, sb.ids.bob).channel.id;
   group = sb.services.groups.create(sb.ids.alice, '项目组', [sb.ids.bob, sb.ids.carol]).id;
 });
 afterAll(async () => {
   await sb.stop();
 });
-
-const eventsSince = (list: { event: string }[], from: number): string[] =>
-  list.slice(from).map((f) => f.event);
 
 function uploadForm(
   fields: Record<string, string>,
@@ -32,10 +29,10 @@ function uploadForm(
 
 describe('session/add, session/list, session/delete', () => {
   it('adds a conversation, raising channel_list_add, and lists it with every session field', async () => {
-    const mark = sb.frames.alice.length;
+    const mark = await sb.mark('alice');
     const add = await sb.post('/session/add', { user_id: sb.ids.alice, channel_id: direct }, 'alice');
     expect(add.status).toBe(200);
-    expect(eventsSince(sb.frames.alice, mark)).toContain('channel_list_add');
+    expect((await sb.since('alice', mark)).map((f) => f.event)).toContain('channel_list_add');
 
     const sent = await sb.post(
       '/post/send',
@@ -82,10 +79,10 @@ describe('session/add, session/list, session/delete', () => {
   });
 
   it('deletes a conversation from the list, raising channel_list_delete', async () => {
-    const mark = sb.frames.carol.length;
+    const mark = await sb.mark('carol');
     const del = await sb.post('/session/delete', { user_id: sb.ids.carol, channel_id: group }, 'carol');
     expect(del.status).toBe(200);
-    expect(eventsSince(sb.frames.carol, mark)).toContain('channel_list_delete');
+    expect((await sb.since('carol', mark)).map((f) => f.event)).toContain('channel_list_delete');
     const list = await sb.post('/session/list', { user_id: sb.ids.carol }, 'carol');
     expect(list.body.some((s: { channel_id: string }) => s.channel_id === group)).toBe(false);
   });
@@ -104,14 +101,14 @@ describe('session/add, session/list, session/delete', () => {
 
 describe('channel/notify/set', () => {
   it("mutes a conversation, shown in the list, and tells the user's devices", async () => {
-    const mark = sb.frames.bob.length;
+    const mark = await sb.mark('bob');
     const r = await sb.post(
       '/channel/notify/set',
       { channel_id: group, user_id: sb.ids.bob, noDisturb: true },
       'bob',
     );
     expect(r.status).toBe(200);
-    const frame = sb.frames.bob.slice(mark).find((f) => f.event === 'notification_change');
+    const frame = (await sb.since('bob', mark)).find((f) => f.event === 'notification_change');
     expect(frame?.data).toEqual({ channel_id: group, noDisturb: true });
     const list = await sb.post('/session/list', {}, 'bob');
     expect(list.body.find((s: { channel_id: string }) => s.channel_id === group).noDisturb).toBe(true);
@@ -129,8 +126,8 @@ describe('channel/notify/set', () => {
 
 describe('post/send', () => {
   it('creates the post, returns it and fans it out to the members', async () => {
-    const markBob = sb.frames.bob.length;
-    const markDave = sb.frames.dave.length;
+    const markBob = await sb.mark('bob');
+    const markDave = await sb.mark('dave');
     const r = await sb.post('/post/send', { channel_id: group, message: '下午三点开会 @all' }, 'alice');
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({
@@ -141,10 +138,10 @@ describe('post/send', () => {
     });
     expect(typeof r.body.id).toBe('string');
     expect(typeof r.body.create_at).toBe('number');
-    const posted = sb.frames.bob.slice(markBob).find((f) => f.event === 'posted');
+    const posted = (await sb.since('bob', markBob)).find((f) => f.event === 'posted');
     expect(JSON.parse(posted!.data.post as string).id).toBe(r.body.id);
     expect(JSON.parse(posted!.data.mentions as string)).toContain(sb.ids.bob);
-    expect(eventsSince(sb.frames.dave, markDave)).not.toContain('posted');
+    expect((await sb.since('dave', markDave)).map((f) => f.event)).not.toContain('posted');
   });
 
   it.each([
@@ -160,7 +157,7 @@ describe('post/send', () => {
 describe('file/post', () => {
   it('stores a picture and creates the post with the placeholder, sent on the sockets', async () => {
     const stamp = String(Date.now());
-    const mark = sb.frames.alice.length;
+    const mark = await sb.mark('alice');
     const r = await sb.upload(
       '/file/post',
       uploadForm(
@@ -171,7 +168,7 @@ describe('file/post', () => {
     );
     expect(r.status).toBe(200);
     expect(r.body.file_ids).toHaveLength(1);
-    const posted = sb.frames.alice.slice(mark).find((f) => f.event === 'posted');
+    const posted = (await sb.since('alice', mark)).find((f) => f.event === 'posted');
     expect(posted?.data.image).toBe('true');
     const post = JSON.parse(posted!.data.post as string);
     expect(post.message).toBe(stamp);
@@ -190,7 +187,7 @@ describe('file/post', () => {
   });
 
   it('stores another file under a generated name: the given name never reaches a path', async () => {
-    const mark = sb.frames.alice.length;
+    const mark = await sb.mark('alice');
     const r = await sb.upload(
       '/file/post',
       uploadForm(
@@ -203,7 +200,7 @@ describe('file/post', () => {
     const row = sb.services.files.get(r.body.file_ids[0])!;
     expect(row.name).toBe('passwd.txt');
     expect(row.storage_name).not.toContain('passwd');
-    expect(sb.frames.alice.slice(mark).find((f) => f.event === 'posted')?.data.otherFile).toBe('true');
+    expect((await sb.since('alice', mark)).find((f) => f.event === 'posted')?.data.otherFile).toBe('true');
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { FORM_JSON, startPluginSandbox, type PluginSandbox } from './plugin-fixt
 
 let sb: PluginSandbox;
 beforeAll(async () => {
-  sb = await startPluginSandbox();
+  sb = await startPluginSandbox(import.meta.url);
 });
 afterAll(async () => {
   await sb.stop();
@@ -98,7 +98,7 @@ describe('organization/tree', () => {
 
 describe('users/status/set and users/extra', () => {
   it('sets presence, reflected in the user list and the tree, and tells everyone', async () => {
-    const before = sb.frames.carol.length;
+    const before = await sb.mark('carol');
     const r = await sb.post(
       '/users/status/set',
       { user_id: sb.ids.dave, status: 'online', terminal: 'app' },
@@ -107,7 +107,7 @@ describe('users/status/set and users/extra', () => {
     expect(r.status).toBe(200);
     const list = await sb.post('/users/list', { keyword: 'dave@' }, 'alice');
     expect(list.body[0].status).toBe('online');
-    const events = sb.frames.carol.slice(before).map((f) => f.event);
+    const events = (await sb.since('carol', before)).map((f) => f.event);
     expect(events.some((e) => e.includes('user') && e.includes('change'))).toBe(true);
     const tree = await sb.post('/organization/tree', {}, 'alice');
     expect(tree.body[0].organizationList[1].online_count).toBe(1);
@@ -122,14 +122,14 @@ describe('users/status/set and users/extra', () => {
   });
 
   it('changes the signature and raises a user update event', async () => {
-    const before = sb.frames.alice.length;
+    const before = await sb.mark('alice');
     const r = await sb.post('/users/extra', { user_id: sb.ids.bob, signature: '今天也要加油' }, 'bob');
     expect(r.status).toBe(200);
     const list = await sb.post('/users/list', { keyword: '李强' }, 'alice');
     expect(list.body[0].signature).toBe('今天也要加油');
-    const updates = sb.frames.alice
-      .slice(before)
-      .filter((f) => f.event.includes('user') && f.event.includes('update'));
+    const updates = (await sb.since('alice', before)).filter(
+      (f) => f.event.includes('user') && f.event.includes('update'),
+    );
     expect(updates.map((f) => f.data.user_id)).toContain(sb.ids.bob);
   });
 
