@@ -166,6 +166,13 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
   });
   await chat.register(websocket, { options: { maxPayload: 64 * 1024 } });
   installChatErrorHandler(chat);
+  // The chat server answers JSON as "application/json" exactly (the official client compares the text).
+  chat.addHook('onSend', async (_req, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json'))
+      void reply.header('content-type', 'application/json');
+    return payload;
+  });
   registerChatRest(chat, deps);
   registerMessageSocket(chat, deps);
   registerDataSocket(chat, deps);

@@ -242,6 +242,9 @@ describe('groups/avatar', () => {
     expect(r.body.imgSrc).toMatch(/^\/group-picture\/[a-z0-9]+\.png$/);
     const detail = await sb.post('/groups/get', { id }, 'bob');
     expect(detail.body.imgSrc).toBe(r.body.imgSrc);
+    const served = await fetch(sb.sandbox.urls.chat + r.body.imgSrc);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG_1X1)).toBe(true);
     expect((await sb.since('bob', mark)).some((f) => f.event === 'group_update')).toBe(true);
   });
 

@@ -338,6 +338,22 @@ describe('files/search', () => {
     expect(day.body.list.map((f: { id: string }) => f.id)).toEqual([ids.txt]);
   });
 
+  it('gives links below the chat server that download without credentials', async () => {
+    const [row] = (await search({ type: 'file', filename: '周报' })).body.list;
+    const res = await fetch(sb.sandbox.urls.chat + row.link);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).toString()).toBe('%PDF-1.4 report');
+    const history = await sb.post(
+      '/channel/posts/search',
+      { channel_id: group, content: '', page: 1, per_page: 100 },
+      'bob',
+    );
+    const picture = history.body.list.find((p: { id: string }) => p.id === ids.g1);
+    const img = await fetch(sb.sandbox.urls.chat + picture.link);
+    expect(img.status).toBe(200);
+    expect(Buffer.from(await img.arrayBuffer()).equals(PNG_1X1)).toBe(true);
+  });
+
   it.each([
     [{ type: 'video' }, 'carol', 400],
     [{}, 'carol', 400],
