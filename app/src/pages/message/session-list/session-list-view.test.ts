@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { APP_CONTEXT_KEY } from '@/components/use-app-context';
+import { createTestContext } from '../../../../test/context';
+import SessionListView from './session-list.vue';
+import SessionRow from './session-row.vue';
+import { ME, USERS, item, scriptServices } from './test-support';
+import type { SessionRecord } from './session-record';
+
+function record(over: Partial<SessionRecord>): SessionRecord {
+  return {
+    id: 'p',
+    channelId: 'ch',
+    userID: 'u-liu',
+    imgSrc: '/avatar/u-liu.svg',
+    unreadCount: 0,
+    type: 'D',
+    displayName: '刘洋',
+    messageType: 'text',
+    postByMe: false,
+    lastUpdateTS: '09:30',
+    orignTS: 1,
+    status: 'online',
+    lastPost: '你好',
+    lastPostName: '刘洋',
+    systemType: '',
+    ...over,
+  };
+}
+
+const BASES = { mattermost: 'http://chat:8065', authCenterImg: 'http://auth:8030' };
+
+describe('conversation row', () => {
+  it.each([
+    ['direct, read', {}, { notice: true }, ' 你好', ''],
+    ['direct, offline, read', { status: 'offline' }, { notice: true }, '[离线] 你好', ''],
+    [
+      'direct, offline, unread',
+      { status: 'offline', unreadCount: 2 },
+      { notice: true },
+      '[新消息] 你好',
+      '2',
+    ],
+    ['direct, 120 unread', { unreadCount: 120 }, { notice: true }, '[新消息] 你好', '99+'],
+    ['group', { type: 'P' }, { notice: true }, '刘洋: 你好', ''],
+    [
+      'group, mention',
+      { type: 'P', unreadCount: 1 },
+      { notice: true, mention: true },
+      '[有人@我] 刘洋: 你好',
+      '1',
+    ],
+    [
+      'group, join notice',
+      { type: 'P', systemType: 'system_join_channel', lastPost: '王芳 已加入群聊' },
+      { notice: true },
+      '王芳 已加入群聊',
+      '',
+    ],
+  ] as const)('%s', (_name, over, flags, line, badge) => {
+    const w = mount(SessionRow, {
+      props: { record: record(over), notice: false, mention: false, redPoint: false, ...BASES, ...flags },
+    });
+    expect(w.get('[data-test="second-line"]').text()).toBe(line.trim());
+    expect(w.get('[data-test="second-line"]').element.textContent).toBe(line);
+    expect(
+      w.find('[data-test="unread-badge"]').exists() ? w.get('[data-test="unread-badge"]').text() : '',
+    ).toBe(badge);
+    expect(w.find('[data-test="mute-mark"]').exists()).toBe(false);
+  });
+
+  it('shows a muted direct chat with unread posts with a red point, "[新消息] " and the mute mark, no number', () => {
+    const w = mount(SessionRow, {
+      props: { record: record({ unreadCount: 3 }), notice: false, mention: false, redPoint: true, ...BASES },
+    });
+    expect(w.find('[data-test="unread-badge"]').exists()).toBe(false);
+    expect(w.find('[data-test="red-point"]').exists()).toBe(true);
+    expect(w.get('[data-test="second-line"]').text()).toBe('[新消息] 你好');
+    expect(w.find('[data-test="mute-mark"]').exists()).toBe(true);
+  });
+
+  it('draws group and person pictures from their bases and greys an offline party', () => {
+    const group = mount(SessionRow, {
+      props: {
+        record: record({ type: 'P', imgSrc: '' }),
+        notice: true,
+        mention: false,
+        redPoint: false,
+        ...BASES,
+      },
+    });
+    expect(group.html()).toContain('/static/image/group-head.png');
+    const person = mount(SessionRow, {
+      props: {
+        record: record({ status: 'offline' }),
+        notice: true,
+        mention: false,
+        redPoint: false,
+        ...BASES,
+      },
+    });
+    expect(person.html()).toContain('http://auth:8030/avatar/u-liu.svg');
+    expect(person.find('.session-row__avatar--offline').exists()).toBe(true);
+  });
+});
+
+describe('session list view', () => {
+  const mounted: { unmount(): void }[] = [];
+  // happy-dom lays nothing out: give the list's scroll area a phone's size
+  const sizes = { clientWidth: 390, clientHeight: 700 };
+  const saved = Object.keys(sizes).map(
+    (k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)] as const,
+  );
+  beforeAll(() => {
+    for (const [k, v] of Object.entries(sizes)) {
+      Object.defineProperty(HTMLElement.prototype, k, {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.classList.contains('session-list__scroller') ? v : 0;
+        },
+      });
+    }
+  });
+  afterAll(() => {
+    for (const [k, d] of saved) if (d) Object.defineProperty(HTMLElement.prototype, k, d);
+  });
+  afterEach(() => {
+    for (const w of mounted.splice(0)) w.unmount();
+  });
+
+  async function mountList(items: ReturnType<typeof item>[]) {
+    const t = await createTestContext({ storage: { userID: ME, frendListObj: USERS, platform: 'other' } });
+    const { api } = scriptServices(t.ctx);
+    const w = mount(SessionListView, { global: { provide: { [APP_CONTEXT_KEY]: t.ctx } } });
+    mounted.push(w);
+    api.answer('getSessionList', items);
+    await flushPromises();
+    return { t, api, w };
+  }
+
+  it('shows the empty state and no list without conversations', async () => {
+    const { w } = await mountList([]);
+    expect(w.get('[data-test="empty-state"]').text()).toBe('ZephynIM，随心随意聊');
+    expect(w.find('[data-test="session-row"]').exists()).toBe(false);
+    expect(w.get('[data-test="socket-state"]').text()).toBe('连接状态：0');
+  });
+
+  it('renders only the rows on screen of 2,000 conversations', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      item({ channel_id: `ch-${i}`, display_name: `会话${i}` }),
+    );
+    const { w } = await mountList(many);
+    const rows = w.findAll('[data-test="session-row"]');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows[0].text()).toContain('会话0');
+  });
+
+  it('opens the chat from a row and shows the socket state', async () => {
+    const { w, api, t } = await mountList([item({ channel_id: 'ch-1', unread_count: 2 })]);
+    await w.get('[data-test="session-row"]').trigger('click');
+    expect(api.of('resetNoRead')[0].data).toEqual({ channel_id: 'ch-1', user_id: ME });
+    t.ctx.store.setIsConnectingMS(1);
+    await flushPromises();
+    expect(w.get('[data-test="socket-state"]').text()).toBe('连接状态：1');
+  });
+});
