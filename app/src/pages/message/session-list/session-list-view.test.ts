@@ -60,7 +60,7 @@ describe('conversation row', () => {
     ],
   ] as const)('%s', (_name, over, flags, line, badge) => {
     const w = mount(SessionRow, {
-      props: { record: record(over), notice: false, mention: false, redPoint: false, ...BASES, ...flags },
+      props: { record: record(over), mention: false, redPoint: false, ...BASES, ...flags },
     });
     expect(w.get('[data-test="second-line"]').text()).toBe(line.trim());
     expect(w.get('[data-test="second-line"]').element.textContent).toBe(line);
