@@ -10,8 +10,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../../../sandbox/src/server';
 import { startTestSandbox, TEST_TIMINGS } from '../../../../sandbox/test/sandbox';
 import { createTestContext, type TestContext } from '../../../test/context';
+import { signIn } from './test-context';
 import type { AppContext } from '../../app/context';
-import { isResponse } from './request';
 import { ANOTHER_LOGIN_TEXT } from './data-socket';
 
 const RESEND_MS = TEST_TIMINGS.resendMs;
@@ -51,31 +51,6 @@ async function until(what: string, test: () => boolean, ms = 5000): Promise<numb
     await new Promise((r) => setTimeout(r, 20));
   }
   return Date.now() - started;
-}
-
-/** Signs in through the catalogue, as the login page does, and stores what the sign-in stores. */
-async function signIn(
-  ctx: AppContext,
-  username: string,
-  password: string,
-): Promise<{ token: string; userId: string; centreToken: string }> {
-  const centre = await new Promise<any>((resolve, reject) =>
-    ctx.api.loginCenter({ data: { commonName: username, password }, success: resolve, fail: reject }),
-  );
-  expect(centre.data.code).toBe(200);
-  const { token: centreToken, userInfo } = centre.data.result;
-  ctx.storage.setStorageSync('center_token', centreToken);
-  ctx.storage.setStorageSync('uuid', userInfo.uuid);
-  const im = await new Promise<any>((resolve, reject) =>
-    ctx.api.loginIM({ data: { login_id: userInfo.email, password }, success: resolve, fail: reject }),
-  );
-  expect(isResponse(im)).toBe(true);
-  const token: string = im.header['Token'] ?? im.header['token'];
-  expect(token).toBeTruthy();
-  ctx.storage.setStorageSync('token', token);
-  ctx.storage.setStorageSync('userID', im.data.id);
-  ctx.storage.setStorageSync('loginStatus', true);
-  return { token, userId: im.data.id, centreToken };
 }
 
 async function device(): Promise<TestContext> {

@@ -5,6 +5,7 @@
  */
 import type { AppContext } from '../../app/context';
 import type { HttpFacility, SocketCloseEvent, SocketFacility, SocketTask } from '../../platform/types';
+import { isResponse } from './request';
 import { createTestContext as createSharedContext, type TestContext } from '../../../test/context';
 
 /** A scripted WebSocket connection: the test opens it, feeds frames and closes it. */
@@ -137,4 +138,29 @@ export async function createTestContext(
     },
   };
   return { ctx: shared.ctx, rec, shared };
+}
+
+/** Signs in through the catalogue, as the login page does, and stores what the sign-in stores. */
+export async function signIn(
+  ctx: AppContext,
+  username: string,
+  password: string,
+): Promise<{ token: string; userId: string; centreToken: string }> {
+  const centre = await new Promise<any>((resolve, reject) =>
+    ctx.api.loginCenter({ data: { commonName: username, password }, success: resolve, fail: reject }),
+  );
+  if (centre.data?.code !== 200) throw new Error('centre sign-in refused');
+  const { token: centreToken, userInfo } = centre.data.result;
+  ctx.storage.setStorageSync('center_token', centreToken);
+  ctx.storage.setStorageSync('uuid', userInfo.uuid);
+  const im = await new Promise<any>((resolve, reject) =>
+    ctx.api.loginIM({ data: { login_id: userInfo.email, password }, success: resolve, fail: reject }),
+  );
+  if (!isResponse(im)) throw new Error('chat sign-in refused');
+  const token: string = im.header['Token'] ?? im.header['token'];
+  if (!token) throw new Error('no session token');
+  ctx.storage.setStorageSync('token', token);
+  ctx.storage.setStorageSync('userID', im.data.id);
+  ctx.storage.setStorageSync('loginStatus', true);
+  return { token, userId: im.data.id, centreToken };
 }
