@@ -56,6 +56,8 @@ export interface Sandbox {
   hub: Hub;
   services: Services;
   admin: Admin;
+  /** The Fastify instances (tests use `inject` on them). */
+  apps: { chat: FastifyInstance; centre: FastifyInstance; client?: FastifyInstance };
   stop(): Promise<void>;
 }
 
@@ -221,6 +223,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     hub,
     services,
     admin,
+    apps: { chat, centre, client },
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -84,7 +84,20 @@ describe('websocket/close', () => {
   });
 });
 
-describe('unknown paths and expired tokens', () => {
+describe('unknown paths, expired tokens, cross-origin calls', () => {
+  it("lets the browser client's preflight through without a token", async () => {
+    const res = await fetch(`${sb.base}/session/list`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:8080',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+  });
+
   it('answers an unknown plug-in path with {message}', async () => {
     const r = await sb.post('/no/such/route', {}, 'alice');
     expect(r.status).toBe(404);
