@@ -156,11 +156,12 @@ export async function signIn(
   const im = await new Promise<any>((resolve, reject) =>
     ctx.api.loginIM({ data: { login_id: userInfo.email, password }, success: resolve, fail: reject }),
   );
-  if (!isResponse(im)) throw new Error('chat sign-in refused');
-  const token: string = im.header['Token'] ?? im.header['token'];
+  if (!isResponse<{ id: string }>(im) || typeof im.data !== 'object') throw new Error('chat sign-in refused');
+  const token = im.header['Token'] ?? im.header['token'] ?? '';
   if (!token) throw new Error('no session token');
+  const userId = im.data.id;
   ctx.storage.setStorageSync('token', token);
-  ctx.storage.setStorageSync('userID', im.data.id);
+  ctx.storage.setStorageSync('userID', userId);
   ctx.storage.setStorageSync('loginStatus', true);
-  return { token, userId: im.data.id, centreToken };
+  return { token, userId, centreToken };
 }
