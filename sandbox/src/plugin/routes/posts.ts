@@ -34,7 +34,15 @@ export function registerPostRoutes(ctx: RouteContext): void {
       name: form.file.filename,
       bytes: form.file.bytes,
     });
-    const post = posts.createPost(channelId, user.id, message, { fileIds: [stored.id] });
-    return { file_ids: [stored.id], post_id: post.id };
+    let postId: string;
+    try {
+      postId = posts.createPost(channelId, user.id, message, { fileIds: [stored.id] }).id;
+    } catch (e) {
+      // No post, no file: a stored file that no post refers to is dropped again.
+      deps.db.prepare("DELETE FROM files WHERE id = ? AND post_id = ''").run(stored.id);
+      deps.blobs.remove(stored.storage_name);
+      throw e;
+    }
+    return { file_ids: [stored.id], post_id: postId };
   });
 }
