@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../../../sandbox/src/server';
 import { startTestSandbox, TEST_TIMINGS } from '../../../../sandbox/test/sandbox';
 import { createTestContext, type TestContext } from '../../../test/context';
-import { signIn } from './test-context';
+import { signIn as signInThroughCatalogue } from './test-context';
 import type { AppContext } from '../../app/context';
 import { ANOTHER_LOGIN_TEXT } from './data-socket';
 
@@ -31,7 +31,14 @@ beforeAll(async () => {
   sandbox = await start();
 });
 
+/** Every token handed out in this file; none may appear in a log line or a debug entry. */
+const secrets: string[] = [];
+
 afterEach(() => {
+  for (const t of open) {
+    const written = [...t.logs, ...t.ctx.store.debugList.map((d) => JSON.stringify(d))].join('\n');
+    for (const s of secrets) expect(written).not.toContain(s);
+  }
   for (const t of open.splice(0)) {
     t.ctx.messageSocket.closeSocket(true);
     t.ctx.dataSocket.closeSocket();
@@ -51,6 +58,12 @@ async function until(what: string, test: () => boolean, ms = 5000): Promise<numb
     await new Promise((r) => setTimeout(r, 20));
   }
   return Date.now() - started;
+}
+
+async function signIn(ctx: AppContext, username: string, password: string) {
+  const me = await signInThroughCatalogue(ctx, username, password);
+  secrets.push(me.token, me.centreToken);
+  return me;
 }
 
 async function device(): Promise<TestContext> {
