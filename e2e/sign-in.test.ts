@@ -54,6 +54,12 @@ async function waitForTab0(page: Page): Promise<void> {
 describe('sign-in in the browser', () => {
   it('first launch → consent → wrong password → sign in → reload → remembered form → environment switch', async () => {
     const page = await h.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push('pageerror ' + e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error' || (m.type() === 'warning' && m.text().includes('[Vue warn]')))
+        problems.push(m.text());
+    });
     await openApp(page);
 
     // First launch: the consent popup covers the login page.
@@ -168,5 +174,18 @@ describe('sign-in in the browser', () => {
     await page.getByText('已切换环境为：生产').waitFor();
     await settled(page);
     await h.screenshot(page, 'sign-in-9-env-switch');
+    // The wrong password's 401 from the centre is the only failed request the browser reports.
+    expect(problems.filter((p) => !p.includes('401'))).toEqual([]);
+    expect(problems.join('\n')).not.toContain(password);
+  });
+
+  it('"取消" in a browser: the answer is stored and the popup asks again over the page', async () => {
+    const page = await h.newPage();
+    await openApp(page);
+    const popup = page.locator('.im-privacy');
+    await popup.getByText('取消').click();
+    await page.waitForFunction(() => window.__zephyn!.ctx.storage.getStorageSync('agreePrivacy') === false);
+    await popup.waitFor({ state: 'visible' });
+    expect(await currentPages(page)).toEqual(['pages/common-page/login']);
   });
 });
