@@ -60,6 +60,15 @@ describe('users/list', () => {
     expect(list.status).toBe(400);
     const wrongType = await sb.post('/users/list', { keyword: 42 }, 'alice');
     expect(wrongType.status).toBe(400);
+    const huge = await sb.postRaw(
+      '/users/list',
+      JSON.stringify({ keyword: 'x'.repeat(2 * 1024 * 1024) }),
+      FORM_JSON,
+      'alice',
+    );
+    expect(huge.status).toBe(413);
+    expect(huge.body.message).toBeTruthy();
+    expect((await sb.post('/users/list', {}, 'alice')).status).toBe(200);
   });
 
   it('reads JSON text sent as a form-encoded body', async () => {
