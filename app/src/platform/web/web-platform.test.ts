@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import { WebFiles } from './saved-files';
+import { createWebHttp } from './http';
+import { createWebPush } from './push';
+import { createWebBadge } from './badge';
+import { osFromUserAgent } from './system';
+
+let server: Server;
+let base = '';
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (req.url === '/slow') return; // never answers
+    if (req.url === '/file.bin') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '6' });
+      res.end(Buffer.from('abcdef'));
+      return;
+    }
+    if (req.url === '/upload') {
+      let size = 0;
+      req.on('data', (c: Buffer) => (size += c.length));
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+        res.end(JSON.stringify({ contentType: req.headers['content-type']?.split(';')[0], size }));
+      });
+      return;
+    }
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', () => {
+      res.writeHead(500, {
+        'content-type': 'text/plain',
+        Token: 'tok-1',
+        'access-control-allow-origin': '*',
+      });
+      res.end(`${req.method} ${req.headers['x-test']} ${body}`);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const a = server.address();
+  base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+describe('web uploads', () => {
+  it('uploads a local file as multipart form data', async () => {
+    const files = new WebFiles('upload-test');
+    const path = files.addTemp(new Blob(['0123456789']), 'pic.png');
+    const answer = await createWebHttp(files).upload({
+      url: base + '/upload',
+      filePath: path,
+      name: 'file',
+      formData: { channel_id: 'c1' },
+      timeout: 5000,
+    }).done;
+    expect(answer.statusCode).toBe(200);
+    expect(JSON.parse(answer.data)).toMatchObject({ contentType: 'multipart/form-data' });
+    await expect(
+      createWebHttp(files).upload({
+        url: base + '/upload',
+        filePath: 'tmp://none/x',
+        name: 'file',
+        timeout: 1000,
+      }).done,
+    ).rejects.toMatchObject({ errMsg: 'uploadFile:fail file not found' });
+  });
+});
+
+describe('web push, badge, system', () => {
+  it('gives one generated client id per browser', async () => {
+    let n = 0;
+    const random = () => `id-${++n}`;
+    const first = await createWebPush(random, 'push-test').getClientId();
+    const second = await createWebPush(random, 'push-test').getClientId();
+    expect(first).toBe('web-id1');
+    expect(second).toBe(first);
+  });
+
+  it('shows the badge in the page title', () => {
+    const badge = createWebBadge();
+    badge.setBadge(7);
+    expect(document.title).toBe('(7) ZephynIM');
+    badge.setBadge(0);
+    expect(document.title).toBe('ZephynIM');
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36', 'android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 'linux'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64)', 'windows'],
+    ['curl/8', 'unknown'],
+  ])('reads the system from %s', (ua, os) => {
+    expect(osFromUserAgent(ua)).toBe(os);
+  });
+});
