@@ -14,8 +14,11 @@ export interface Broadcast {
 /** One authenticated connection of the message socket (/api/v4/websocket). */
 export interface MessageConnection {
   readonly userId: string;
-  /** Sends an event; the connection numbers it with its own sequence. */
-  sendEvent(event: string, data: Record<string, unknown>, broadcast: Broadcast): void;
+  /**
+   * Sends an event; the connection numbers it with its own sequence. `dataJson`, when given, is
+   * `data` already serialised (one serialisation per fan-out instead of one per connection).
+   */
+  sendEvent(event: string, data: Record<string, unknown>, broadcast: Broadcast, dataJson?: string): void;
   close(): void;
 }
 
@@ -29,8 +32,8 @@ export interface DataFrame {
 export interface DataConnection {
   readonly userId: string;
   readonly socketKey: string;
-  /** Sends a frame; "posted" frames are sent again until acknowledged (see data-socket). */
-  sendFrame(frame: DataFrame): void;
+  /** Sends a frame (`text` is the frame already serialised, when given); "posted" frames are sent again until acknowledged. */
+  sendFrame(frame: DataFrame, text?: string): void;
   close(code?: number, reason?: string): void;
 }
 
@@ -92,11 +95,13 @@ export class Hub {
     data: Record<string, unknown>,
     broadcast?: Partial<Broadcast>,
   ): void {
+    const b: Broadcast = { omit_users: null, user_id: '', channel_id: '', team_id: '', ...broadcast };
+    let dataJson: string | undefined;
     for (const userId of new Set(userIds)) {
       const set = this.message.get(userId);
       if (!set) continue;
-      const b: Broadcast = { omit_users: null, user_id: '', channel_id: '', team_id: '', ...broadcast };
-      for (const conn of set) conn.sendEvent(event, data, b);
+      dataJson ??= JSON.stringify(data);
+      for (const conn of set) conn.sendEvent(event, data, b, dataJson);
     }
   }
 
@@ -107,10 +112,12 @@ export class Hub {
 
   /** Sends a data-socket frame to every data connection of the given users. */
   emitData(userIds: Iterable<string>, frame: DataFrame): void {
+    let text: string | undefined;
     for (const userId of new Set(userIds)) {
       const byKey = this.data.get(userId);
       if (!byKey) continue;
-      for (const conn of byKey.values()) conn.sendFrame(frame);
+      text ??= JSON.stringify(frame);
+      for (const conn of byKey.values()) conn.sendFrame(frame, text);
     }
   }
 

@@ -69,8 +69,12 @@ export function registerMessageSocket(app: FastifyInstance, deps: PluginDeps): v
       user = u;
       conn = {
         userId: u.id,
-        sendEvent(event: string, data: Record<string, unknown>, broadcast: Broadcast) {
-          send({ event, data, broadcast, seq: seq++ });
+        sendEvent(event: string, data: Record<string, unknown>, broadcast: Broadcast, dataJson?: string) {
+          if (socket.readyState !== socket.OPEN) return;
+          const n = seq++;
+          socket.send(
+            `{"event":${JSON.stringify(event)},"data":${dataJson ?? JSON.stringify(data)},"broadcast":${JSON.stringify(broadcast)},"seq":${n}}`,
+          );
         },
         close() {
           socket.close(1001);

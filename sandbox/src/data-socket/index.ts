@@ -76,8 +76,8 @@ export function registerDataSocket(app: FastifyInstance, deps: PluginDeps): void
       conn = {
         userId: user.id,
         socketKey,
-        sendFrame(frame: DataFrame) {
-          const textFrame = JSON.stringify(frame);
+        sendFrame(frame: DataFrame, text?: string) {
+          const textFrame = text ?? JSON.stringify(frame);
           sendText(textFrame);
           if (frame.event !== 'posted') return;
           const postId = postIdOf(frame);
