@@ -1,0 +1,188 @@
+/**
+ * The conversation list end to end with two users on two phones (two browser contexts) against
+ * the sandbox: B writes to A, A mutes and deletes with the swipe buttons, a group mention and a
+ * join notice.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+interface SandboxAdmin {
+  createGroup(as: string, name: string, members: string[]): { id: string; name: string };
+  addMembers(group: string, members: string[], as?: string): void;
+  post(as: string, to: string, message: string): Record<string, unknown>;
+}
+
+let h: Harness;
+let accounts: { username: string; password: string }[];
+let admin: SandboxAdmin;
+
+beforeAll(async () => {
+  h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
+  const sb = h.sandbox as unknown as {
+    config: { demoAccounts: { username: string; password: string }[] };
+    admin: SandboxAdmin;
+  };
+  accounts = sb.config.demoAccounts;
+  admin = sb.admin;
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.goto(h.baseUrl);
+  await page.waitForFunction(() => Boolean(window.__zephyn));
+  const consent = page.locator('.im-privacy');
+  await consent.waitFor();
+  await consent.getByText('同意授权').click();
+  await consent.waitFor({ state: 'detached' });
+  await page.locator('input[name="username"]').fill(username);
+  await page.locator('input[name="password"]').fill(password);
+  await page.locator('.login-page__button').click();
+  await page.waitForFunction(
+    () => window.__zephyn!.ctx.nav.currentPages().join(',') === 'pages/message/session-list',
+    undefined,
+    { timeout: 20000 },
+  );
+  await page.locator('[data-test="session-row"]').first().waitFor({ timeout: 10000 });
+  await page.waitForFunction(() => window.__zephyn!.ctx.store.isConnectingMS === 1, undefined, {
+    timeout: 10000,
+  });
+  // The sandbox publishes a newer version: the list asks once after rebuilding itself.
+  const question = page.locator('.im-version-popup');
+  await question.waitFor({ timeout: 10000 });
+  await expect(question.locator('.im-version-popup__title').textContent()).resolves.toBe('是否更新版本?');
+  if (username === accounts[0].username) await h.screenshot(page, 'session-list-0-version-question');
+  await question.getByText('取消').click();
+  await question.waitFor({ state: 'detached' });
+  await page.locator('.tab-bar').waitFor();
+}
+
+function rowOf(page: Page, name: string): Locator {
+  return page
+    .locator('[data-test="session-row"]')
+    .filter({ has: page.locator('.session-row__name', { hasText: name }) });
+}
+
+/** B sends a text from its own client to a channel. */
+async function send(page: Page, channelId: string, message: string): Promise<void> {
+  await page.evaluate(
+    ([ch, text]) =>
+      new Promise<void>((resolve, reject) => {
+        window.__zephyn!.ctx.api.sendMsg({
+          data: { channel_id: ch, message: text },
+          success: () => resolve(),
+          fail: () => reject(new Error('send failed')),
+        });
+      }),
+    [channelId, message] as const,
+  );
+}
+
+/** A left swipe on a row with real touch events, uncovering its buttons. */
+async function swipeLeft(context: BrowserContext, page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 30;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - i * 25, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(400);
+}
+
+const tabBadge = (page: Page) => page.locator('.tab-bar__badge').first();
+
+describe('conversation list with two users', () => {
+  it('B writes to A; A mutes and deletes; a group mention and a join notice', async () => {
+    const [aAccount, bAccount] = accounts;
+    const aContext = await h.newContext();
+    const bContext = await h.newContext();
+    const a = await aContext.newPage();
+    const b = await bContext.newPage();
+    await signIn(a, aAccount.username, aAccount.password);
+    await signIn(b, bAccount.username, bAccount.password);
+    await h.screenshot(a, 'session-list-0-a-signed-in');
+
+    // The direct chat of A and B, as B's list knows it.
+    const aName = await a.evaluate(() =>
+      window.__zephyn!.ctx.storage.getStorageSync<{ nickname: string }>('userInfo'),
+    );
+    const aNickname = (aName as { nickname?: string }).nickname ?? '';
+    const bNickname = await b.evaluate(
+      () => (window.__zephyn!.ctx.storage.getStorageSync('userInfo') as { nickname?: string }).nickname ?? '',
+    );
+    const directOnB = rowOf(b, aNickname);
+    await directOnB.waitFor();
+    const directChannel = (await directOnB.getAttribute('data-channel'))!;
+
+    // 1. B writes to A: A's row moves to the top with its badge and "[新消息] ", the tab badge counts.
+    const badgeBefore = Number(
+      (await tabBadge(a)
+        .textContent()
+        .catch(() => '0')) || 0,
+    );
+    await send(b, directChannel, '下午三点开会');
+    const topRow = a.locator('[data-test="session-row"]').first();
+    await expect.poll(() => topRow.getAttribute('data-channel'), { timeout: 10000 }).toBe(directChannel);
+    await expect
+      .poll(() => topRow.locator('[data-test="second-line"]').textContent())
+      .toBe('[新消息] 下午三点开会');
+    await expect
+      .poll(() => topRow.locator('[data-test="unread-badge"]').textContent())
+      .toMatch(/^(\d+|99\+)$/);
+    await expect.poll(async () => Number(await tabBadge(a).textContent())).toBeGreaterThan(badgeBefore);
+    await expect(
+      topRow.locator('.session-row__new').evaluate((el) => getComputedStyle(el).color),
+    ).resolves.toBe('rgb(246, 37, 34)');
+    await h.screenshot(a, 'session-list-1-new-message');
+
+    // 2. A mutes it with the swipe button: the badge becomes a red point, the mute mark shows.
+    const tabBefore = Number(await tabBadge(a).textContent());
+    const rowUnread = Number(await topRow.locator('[data-test="unread-badge"]').textContent());
+    await swipeLeft(aContext, a, topRow);
+    await h.screenshot(a, 'session-list-2a-swiped');
+    await a.locator('.im-swipe-row__button', { hasText: '免打扰' }).first().click();
+    await topRow.locator('[data-test="red-point"]').waitFor({ timeout: 10000 });
+    await expect(topRow.locator('[data-test="unread-badge"]').count()).resolves.toBe(0);
+    await topRow.locator('[data-test="mute-mark"]').waitFor();
+    const tabAfter = Number((await tabBadge(a).count()) ? await tabBadge(a).textContent() : 0);
+    expect(tabAfter).toBe(tabBefore - rowUnread);
+    await a.waitForTimeout(700); // the row slides closed
+    await h.screenshot(a, 'session-list-2b-muted');
+
+    // 3. A deletes it: the row goes.
+    await swipeLeft(aContext, a, topRow);
+    await a.locator('.im-swipe-row__button', { hasText: '删除' }).first().click();
+    await expect
+      .poll(() => a.locator(`[data-test="session-row"][data-channel="${directChannel}"]`).count(), {
+        timeout: 10000,
+      })
+      .toBe(0);
+    await h.screenshot(a, 'session-list-3-deleted');
+
+    // 4. A group post of B mentioning A shows "[有人@我] ".
+    const group = admin.createGroup(bAccount.username, 'E2E项目群', [aAccount.username]);
+    await rowOf(a, 'E2E项目群').waitFor({ timeout: 10000 });
+    await send(b, group.id, ` @${aAccount.username} 请看下方案`);
+    const groupRow = rowOf(a, 'E2E项目群');
+    await expect
+      .poll(() => groupRow.locator('[data-test="second-line"]').textContent(), { timeout: 10000 })
+      .toBe(`[有人@我] ${bNickname}:  @${aNickname} 请看下方案`);
+    await expect(
+      groupRow.locator('.session-row__mention').evaluate((el) => getComputedStyle(el).color),
+    ).resolves.toBe('rgb(255, 140, 0)');
+    await h.screenshot(a, 'session-list-4-mention');
+
+    // 5. A join notice shows only "<name> 已加入群聊".
+    admin.addMembers(group.id, ['qinlang'], bAccount.username);
+    await expect
+      .poll(() => groupRow.locator('[data-test="second-line"]').textContent(), { timeout: 10000 })
+      .toBe('秦朗 已加入群聊');
+    await h.screenshot(a, 'session-list-5-join-notice');
+  });
+});
