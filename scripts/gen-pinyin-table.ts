@@ -11,6 +11,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { pinyin } from 'pinyin-pro';
+import * as prettier from 'prettier';
 
 const FIRST = 0x4e00;
 const LAST = 0x9fa5;
@@ -40,5 +41,6 @@ ${lines.join('\n')}
 };
 `;
 const target = fileURLToPath(new URL('../app/src/contacts/pinyin-table.ts', import.meta.url));
-writeFileSync(target, out);
+const options = (await prettier.resolveConfig(target)) ?? {};
+writeFileSync(target, await prettier.format(out, { ...options, filepath: target }));
 console.log(`pinyin table: ${syllables.length} syllables, ${missing} characters without a reading`);
