@@ -1,8 +1,9 @@
 import { inject } from 'vue';
 import type { AppContext } from '../app/context';
+import { APP_CONTEXT_KEY } from '../app/injection';
 
-/** The name under which the app shell provides the AppContext to every view. */
-export const APP_CONTEXT_KEY = 'ctx';
+/** The name under which the app shell provides the AppContext to every view ('ctx'). */
+export { APP_CONTEXT_KEY };
 
 /**
  * The running app's context, as provided by the app shell with `provide('ctx', ctx)`.
