@@ -51,6 +51,33 @@ describe('shared components in the browser', () => {
     },
   );
 
+  it('draws the boxes at their sizes in layout units, pictures stretched to fill them', async () => {
+    const page = await openShowcase('toast-fail');
+    const unit = 390 / 750;
+    const sizes = await page.evaluate(() => {
+      const box = (selector: string) => {
+        const r = document.querySelector(selector)!.getBoundingClientRect();
+        return [Math.round(r.width), Math.round(r.height)];
+      };
+      const images = [...document.querySelectorAll<HTMLElement>('.im-image')];
+      return {
+        toast: box('.im-center-toast__box'),
+        toastIcon: box('.im-center-toast__icon'),
+        stretched: getComputedStyle(images[2]).backgroundSize,
+        wideBox: [
+          Math.round(images[2].getBoundingClientRect().width),
+          Math.round(images[2].getBoundingClientRect().height),
+        ],
+        pictureTags: document.querySelectorAll('.im-image img').length,
+      };
+    });
+    expect(sizes.toast).toEqual([Math.round(312 * unit), Math.round(272 * unit)]);
+    expect(sizes.toastIcon).toEqual([Math.round(100 * unit), Math.round(100 * unit)]);
+    expect(sizes.wideBox).toEqual([Math.round(200 * unit), Math.round(100 * unit)]);
+    expect(sizes.stretched).toBe('100% 100%');
+    expect(sizes.pictureTags).toBe(0);
+  });
+
   it('the toast takes every tap: the page beneath does not react and the toast stays', async () => {
     const page = await openShowcase('toast-success');
     const button = page.locator('.im-button', { hasText: '发送信息' });
