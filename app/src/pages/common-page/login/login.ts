@@ -8,6 +8,8 @@ import { StorageKeys } from '../../../storage/keys';
 import { LoginToast } from '../../../components/login-toast/login-toast';
 
 export const DEFAULT_LOGIN_HEAD = '/static/image/login-head.png';
+/** The small logo above the app's name at the bottom of the page. */
+export const LOGIN_LOGO = '/static/image/logo144x144.png';
 export const PRIVACY_POLICY_PAGE = 'pages/common-page/privacy-policy';
 /** Window after a first tap on the logo in which every further tap switches the environment. */
 export const ENV_SWITCH_WINDOW_MS = 1000;
