@@ -64,7 +64,7 @@ describe('/auth/user/editInfo', () => {
     upload.append('user', 'test');
     upload.append(
       'file',
-      new Blob([samplePicture(20, 20, [0, 0, 0], [255, 255, 255])], { type: 'image/png' }),
+      new Blob([new Uint8Array(samplePicture(20, 20, [0, 0, 0], [255, 255, 255]))], { type: 'image/png' }),
       'me.png',
     );
     const up = await fetch(`${sb.urls.auth}/picture/uploadOne`, {
@@ -150,7 +150,7 @@ describe('/auth/package/list', () => {
 describe('/auth/picture/uploadOne and the picture server', () => {
   test('refuses without a valid X-Access-Token', async () => {
     const form = new FormData();
-    form.append('file', new Blob([samplePicture(4, 4, [0, 0, 0], [9, 9, 9])]), 'a.png');
+    form.append('file', new Blob([new Uint8Array(samplePicture(4, 4, [0, 0, 0], [9, 9, 9]))]), 'a.png');
     const r = await fetch(`${sb.urls.auth}/picture/uploadOne`, {
       method: 'POST',
       headers: { 'X-Access-Token': 'nope' },

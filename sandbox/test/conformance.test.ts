@@ -106,7 +106,9 @@ test('WebSocketClient: authentication, hello, a posted event', async () => {
   expect(events.map((e) => e.seq)).toEqual(events.map((_e, i) => i));
 
   // A request through the socket gets its reply matched by seq.
-  const reply = await new Promise<unknown>((resolve) => ws.getStatusesByIds([liuyang.id], resolve));
+  const reply = await new Promise<unknown>((resolve) =>
+    ws.getStatusesByIds([liuyang.id], resolve as () => void),
+  );
   expect(reply).toMatchObject({ status: 'OK', data: { [liuyang.id]: expect.any(String) } });
   ws.close();
 });

@@ -114,15 +114,13 @@ export class Admin {
   }
 
   users(): Record<string, string>[] {
-    return this.s.users
-      .all()
-      .map((u) => ({
-        id: u.id,
-        username: u.username,
-        nickname: u.nickname,
-        email: u.email,
-        status: u.status,
-      }));
+    return this.s.users.all().map((u) => ({
+      id: u.id,
+      username: u.username,
+      nickname: u.nickname,
+      email: u.email,
+      status: u.status,
+    }));
   }
 
   groups(): { id: string; name: string; creator: string; members: number }[] {
