@@ -40,6 +40,14 @@ test('the admin route refuses peers outside the loopback range', async () => {
   expect(r.statusCode).toBe(403);
 });
 
+test('the admin route refuses requests made by a web page (Origin header), even from loopback', async () => {
+  const r = await call(`${sb.urls.chat}/__admin/users`, {
+    body: {},
+    headers: { Origin: 'http://evil.example', 'Content-Type': 'text/plain' },
+  });
+  expect(r.status).toBe(403);
+});
+
 describe('admin route', () => {
   test('post as another user reaches the demo account on the message socket', async () => {
     const me = await chatLogin(sb, emailOf(sb, 'chenjing'));

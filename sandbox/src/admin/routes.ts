@@ -72,6 +72,11 @@ export function registerAdminRoutes(app: FastifyInstance, _deps: PluginDeps, adm
   };
 
   app.post<{ Params: { op: string } }>(`${ADMIN_PREFIX}/:op`, async (req, reply: FastifyReply) => {
+    // A web page in the developer's own browser is also a loopback peer: requests from a page
+    // (they carry Origin or Sec-Fetch-Site) are refused, so only local tools reach this route.
+    if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) {
+      return reply.status(403).send({ error: 'the admin route does not answer web pages' });
+    }
     if (!isLoopback(req.socket.remoteAddress))
       return reply.status(403).send({ error: 'the admin route answers only the loopback range' });
     const op = ops[req.params.op];
