@@ -28,6 +28,8 @@ export interface PageHooks {
   onUnload?(): void;
   /** The page was scrolled to within its reach-bottom distance of the end. */
   onReachBottom?(): void;
+  /** The user pulled the page down past the refresh indicator (pages whose route enables it). */
+  onPullDownRefresh?(): void;
 }
 
 export type PageState = 'waiting' | 'loaded' | 'unloaded';
@@ -218,6 +220,11 @@ export class PageStack implements NavFacility, TabBarFacility {
   /** Fires the page's load-more handler (called by the view when scrolled near the end). */
   reachBottom(entry: PageEntry): void {
     if (entry.state === 'loaded') this.call(entry, 'onReachBottom');
+  }
+
+  /** Fires the page's pull-down handler (called by the view when the pull passed the offset). */
+  pullDownRefresh(entry: PageEntry): void {
+    if (entry.state === 'loaded') this.call(entry, 'onPullDownRefresh');
   }
 
   private show(entry: PageEntry): void {

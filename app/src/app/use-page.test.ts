@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { PageStack } from './page-stack';
@@ -78,5 +78,77 @@ describe('usePage', () => {
     const wrapper = mount(CounterView, { global: { provide: { [APP_CONTEXT_KEY]: {} } } });
     wrapper.unmount();
     expect(events.splice(0)).toEqual(['load ', 'show ', 'unload ']);
+  });
+});
+
+describe('page layer gestures', () => {
+  it('fires the load-more handler once per arrival near the end, and the pull-down handler past the offset', async () => {
+    vi.useFakeTimers();
+    const calls: string[] = [];
+    class ListPage {
+      constructor(readonly ctx: AppContext) {}
+      onReachBottom() {
+        calls.push('bottom');
+      }
+      onPullDownRefresh() {
+        calls.push('pull');
+      }
+    }
+    const ListView = defineComponent({
+      setup() {
+        usePage(ListPage);
+        return () => h('div', { class: 'list' }, 'list');
+      },
+    });
+    const routes = buildRoutes(
+      [{ path: 'pages/l/l', reachBottomDistance: 50, pullDownRefresh: { offset: '60px', color: '#0076f6' } }],
+      { 'pages/l/l': async () => ({ default: ListView }) },
+    );
+    const stack = new PageStack({ routes, tabs: TAB_BAR.list, log: () => undefined });
+    const wrapper = mount(PageStackView, {
+      props: { stack },
+      global: { provide: { [APP_CONTEXT_KEY]: { nav: stack } } },
+      attachTo: document.body,
+    });
+    stack.reLaunch('pages/l/l');
+    await vi.runAllTimersAsync();
+    await flushPromises();
+    const layer = wrapper.find('[data-page="pages/l/l"]');
+    const el = layer.element as HTMLElement;
+    const geometry = (scrollTop: number) => {
+      Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true });
+      Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true });
+      Object.defineProperty(el, 'scrollTop', { value: scrollTop, configurable: true, writable: true });
+    };
+    geometry(300); // 100 px from the end
+    await layer.trigger('scroll');
+    geometry(360); // 40 px: inside the distance
+    await layer.trigger('scroll');
+    geometry(380);
+    await layer.trigger('scroll');
+    expect(calls).toEqual(['bottom']);
+
+    geometry(0);
+    const touch = (type: string, y: number) => {
+      const event = new Event(type, { bubbles: true });
+      Object.defineProperty(event, 'touches', {
+        value: type === 'touchend' ? [] : [{ clientX: 0, clientY: y }],
+      });
+      el.dispatchEvent(event);
+    };
+    touch('touchstart', 100);
+    touch('touchmove', 180); // 40 px of pull: short of 60
+    touch('touchend', 180);
+    expect(calls).toEqual(['bottom']);
+    touch('touchstart', 100);
+    touch('touchmove', 240); // 70 px of pull
+    await nextTick();
+    expect(wrapper.find('[data-pull-indicator]').exists()).toBe(true);
+    touch('touchend', 240);
+    expect(calls).toEqual(['bottom', 'pull']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wrapper.find('[data-pull-indicator]').exists()).toBe(false);
+    wrapper.unmount();
+    vi.useRealTimers();
   });
 });
