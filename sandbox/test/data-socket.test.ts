@@ -152,6 +152,10 @@ describe('events raised by their causes', () => {
       me.user.id,
       sb.services.users.byUsername('zhaomin')!.id,
     ]);
+    // Added again: the group is new to this user.
+    expect((await s.event('group_add')).data.channel_id).toBe(g.id);
+    expect((await s.event('channel_list_add')).data.channel_id).toBe(g.id);
+    sb.services.groups.setRemark(g.id, other.user.id, '备注');
     expect((await s.event('group_update')).data.channel_id).toBe(g.id);
     sb.admin.dissolveGroup(g.id);
     expect((await s.event('group_delete')).data.channel_id).toBe(g.id);

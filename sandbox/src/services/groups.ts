@@ -177,7 +177,14 @@ export class GroupService {
     this.sessions.ensureForMembers(id, now);
     this.d.db.prepare('UPDATE channels SET update_at = ? WHERE id = ?').run(now, id);
     const updated = this.require(id);
-    this.tellUpdate(updated, this.channels.memberIds(id), 'group_update');
+    this.tellUpdate(
+      updated,
+      this.channels.memberIds(id).filter((u) => !added.includes(u)),
+      'group_update',
+    );
+    if (added.length > 0) this.tellUpdate(updated, added, 'group_add');
+    for (const uid of added)
+      this.d.hub.emitData([uid], { event: 'channel_list_add', data: { channel_id: id, user_id: uid } });
     if (removed.length > 0) this.tellUpdate(updated, removed, 'group_exit');
     return updated;
   }
