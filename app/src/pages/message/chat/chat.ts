@@ -1,0 +1,972 @@
+/**
+ * Page `pages/message/chat`: one conversation. It shows the conversation from the per-user chat
+ * cache at once, adds what the server has after it, places live posts handed over by the session
+ * list (through the store's `newMessageCome`), keeps the conversation read while visible, pages
+ * older items in ten at a time, sends texts, pictures and files, and leaves when the user is no
+ * longer in the group.
+ *
+ * The view makes the instance reactive (`usePage`); the page never touches the DOM. What it needs
+ * of the screen comes through `ChatView` and the centre toast, filled by the view.
+ */
+import { markRaw, nextTick, reactive, toRaw, watch, type WatchStopHandle } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { PageQuery } from '@/app/page-query';
+import { isResponse } from '@/common/services/request';
+import { calcFileSize } from '@/common/utils/util';
+import { faceCode } from '@/common/utils/faces';
+import type { CenterToast } from '@/components/component-types';
+import { readFrendImgListObj, readFrendListObj, readGroupListObj } from '@/contacts/caches';
+import type { FrendImgListObj, FrendListObj, MemberRecord } from '@/contacts/types';
+import type { AppEvents } from '@/events/app-bus';
+import { StorageKeys } from '@/storage/keys';
+import type { NewMessageCome, UploadTask } from '@/store/app-store';
+import {
+  createFileLinkLookup,
+  displayText,
+  itemFromHistoryPost,
+  itemFromLivePost,
+  transformMessage,
+  PENDING_TEXT_ID,
+  type ChatItem,
+  type ChatItemContext,
+  type GetFileLink,
+  type PostRecord,
+} from '@/message';
+import { ChatCache } from './chat-cache';
+import { createFileActions, type FileActions, type FileDownloadObj } from './file-actions';
+import { loadHistory } from './history-load';
+import {
+  isPendingUploadId,
+  markFailed,
+  pendingFile,
+  pendingImage,
+  pendingText,
+  type PendingBase,
+} from './pending';
+import { findLivePlace, newestIndex, sortMsg } from './placement';
+
+/** Items drawn when a conversation opens, and added by each paging step. */
+export const PAGE_STEP = 10;
+/** Delay of a paging step. */
+export const PAGING_DELAY_MS = 300;
+/** The second scroll to the bottom, after the next render. */
+export const GO_BOTTOM_DELAY_MS = 100;
+/** The member list is reloaded this long after the last system post. */
+export const MEMBER_REFRESH_MS = 3000;
+/** After removal from the group, the app returns to the session list this long later. */
+export const LEAVE_DELAY_MS = 2000;
+/** Sending is allowed again this long after a text was answered. */
+export const SEND_AGAIN_MS = 500;
+/** The failure toasts of pictures and files come this long after the failure. */
+export const SEND_FAIL_TOAST_MS = 1000;
+/** A running file upload looks at the cancel flag this often. */
+export const CANCEL_CHECK_MS = 1000;
+/** The keyboard height is measured this long after the input took the focus. */
+export const FOCUS_MEASURE_MS = 500;
+
+/** Layout (rpx). */
+export const HEADER_HEIGHT = 150;
+export const FOOTER_HEIGHT = 200;
+export const FOOTER_LINE_HEIGHT = 66;
+export const FOOTER_MAX_HEIGHT = 330;
+export const FACES_HEIGHT = 450;
+/** The scroll offset that means "the bottom". */
+export const SCROLL_BOTTOM = 9999999;
+
+export const SESSION_LIST_TAB = '/pages/message/session-list';
+export const SELECT_FILE_PAGE = '/pages/message/select-file';
+export const FRIEND_DETAIL_PAGE = '/pages/address-book/friend-chatting-detail';
+export const GROUP_DATA_PAGE = '/pages/address-book/group-data';
+export const FRIEND_DATA_PAGE = '/pages/address-book/friend-data';
+export const MENTION_PAGE = '/pages/address-book/group-member-list';
+
+export const NETWORK_FAIL_TOAST = '网络连接失败';
+export const IMAGE_FAIL_TOAST = '图片发送失败';
+export const FILE_FAIL_TOAST = '文件发送失败';
+export const REMOVED_TOAST = '您已不是该群成员';
+export const DISSOLVED_TOAST = '该群已解散';
+
+export type InputSelect = 'text' | 'faces' | 'image' | 'file';
+
+/** The query the openers give. */
+export interface ChatQuery {
+  channel_id: string;
+  name: string;
+  /** "D" (direct) or "P" (group). */
+  type: string;
+  /** The other party of a direct chat. */
+  user_id: string;
+}
+
+/** What the page needs of its screen; filled by the view. */
+export interface ChatView {
+  /** Bottom edge of the input bar (".foot-input") in px from the top of the window, or null. */
+  inputBottomPx(): number | null;
+}
+
+type Handlers = {
+  [K in 'selectedUser' | 'selectedFileOK' | 'infoUpdate' | 'deleteGroup' | 'dissolutionGroup']: (
+    payload: AppEvents[K],
+  ) => void;
+} & {
+  socketReconect: () => void;
+  offDeleteGroup: () => void;
+  offDissolutionGroup: () => void;
+};
+
+interface Inner {
+  ctx: AppContext;
+  cache: ChatCache | null;
+  getFileLink: GetFileLink;
+  fileActions: FileActions;
+  view: ChatView | null;
+  centerToast: CenterToast | null;
+  timers: Set<ReturnType<typeof setTimeout>>;
+  intervals: Set<ReturnType<typeof setInterval>>;
+  memberTimer: ReturnType<typeof setTimeout> | null;
+  stopWatch: WatchStopHandle | null;
+  handlers: Handlers | null;
+  /** The page is loaded and not yet unloaded. */
+  alive: boolean;
+  /** The user left the group: sending stays off. */
+  removed: boolean;
+  /** The user paged up; until then the window stays on the last items. */
+  paged: boolean;
+  /** Local files of uploads re-added after reopening: "<path>|<stamp>". */
+  tempPaths: string[];
+  /** Raised by "取消" on a file being sent. */
+  cancelFlag: boolean;
+}
+
+function isPost(value: unknown): value is PostRecord {
+  const p = value as PostRecord;
+  return (
+    typeof value === 'object' && value !== null && typeof p.id === 'string' && typeof p.create_at === 'number'
+  );
+}
+
+export class ChatPage {
+  urlParams: ChatQuery = { channel_id: '', name: '', type: '', user_id: '' };
+  type = '';
+  title = '';
+  myID = '';
+  chatContentList: ChatItem[] = [];
+  /** The window start: index of the first item drawn. */
+  currentIndex = 0;
+  /** The window start before the last paging step (drawn while a step runs). */
+  currentIndex_old = 0;
+  loadmore = false;
+  channelUserList: MemberRecord[] = [];
+  isMyGroup = false;
+  canSend = true;
+  pageShow = false;
+  frendListObj: FrendListObj = {};
+  frendImgListObj: FrendImgListObj = {};
+  fileDownloadObj: FileDownloadObj = {};
+  scrollTop = SCROLL_BOTTOM;
+  scrollintoview = '';
+  /** The text being written. */
+  inputValue = '';
+
+  windowHeight = 0;
+  headerHeight = HEADER_HEIGHT;
+  footerHeight = FOOTER_HEIGHT;
+  facesHeight = FACES_HEIGHT;
+  keyboardHeight = 0;
+  innerHeight = 0;
+  inputSelect: InputSelect = 'text';
+  setFocus = false;
+
+  private readonly inner: Inner;
+
+  constructor(ctx: AppContext) {
+    const inner: Inner = {
+      ctx,
+      cache: null,
+      getFileLink: createFileLinkLookup({
+        http: ctx.platform.http,
+        mattermostBase: ctx.urlConfig.mattermost,
+        token: () => ctx.storage.readText(StorageKeys.token),
+      }),
+      fileActions: null as unknown as FileActions,
+      view: null,
+      centerToast: null,
+      timers: new Set(),
+      intervals: new Set(),
+      memberTimer: null,
+      stopWatch: null,
+      handlers: null,
+      alive: false,
+      removed: false,
+      paged: false,
+      tempPaths: [],
+      cancelFlag: false,
+    };
+    this.inner = markRaw(inner);
+  }
+
+  private get ctx(): AppContext {
+    return this.inner.ctx;
+  }
+
+  /** The view hands in its screen helpers once mounted (null when it goes). */
+  attachView(view: ChatView | null, centerToast: CenterToast | null): void {
+    this.inner.view = view;
+    this.inner.centerToast = centerToast;
+  }
+
+  /** Items drawn: from the window start on (from the old one while a paging step runs). */
+  get shownStart(): number {
+    return this.loadmore ? this.currentIndex_old : this.currentIndex;
+  }
+
+  /** The header title: for a group followed by the member count. */
+  get headerTitle(): string {
+    return this.type === 'P' ? `${this.title}(${this.channelUserList.length})` : this.title;
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  onLoad(query: PageQuery = {}): void {
+    const { ctx } = this;
+    const { store, storage } = ctx;
+    this.inner.alive = true;
+    this.urlParams = {
+      channel_id: query.channel_id ?? '',
+      name: query.name ?? '',
+      type: query.type ?? '',
+      user_id: query.user_id ?? '',
+    };
+    this.type = this.urlParams.type;
+    this.windowHeight = store.screenHeight;
+    this.recomputeInner();
+    this.myID = storage.readText(StorageKeys.userID);
+    this.frendListObj = readFrendListObj(storage);
+    this.frendImgListObj = readFrendImgListObj(storage);
+    this.fileDownloadObj = storage.readObject<FileDownloadObj>(StorageKeys.fileDownloadObj, {});
+    this.inner.cache = new ChatCache(storage, this.myID);
+    this.inner.fileActions = createFileActions({
+      ctx,
+      fileDownloadObj: () => this.fileDownloadObj,
+      centerToast: () => this.inner.centerToast,
+    });
+
+    const cached = this.inner.cache.read(this.urlParams.channel_id);
+    if (cached) {
+      this.chatContentList = cached;
+      this.showLastItems();
+      this.goBottom();
+    }
+
+    this.inner.stopWatch = watch(
+      () => store.newMessageCome,
+      (value: NewMessageCome) => void this.change(value.messageObj),
+      { deep: true, flush: 'sync' },
+    );
+    ctx.platform.ui.onKeyboardHeightChange((height) => {
+      if (this.inner.alive) this.keyboardChange(height);
+    });
+
+    this.getHistoryChat();
+    if (this.type === 'P') {
+      this.title = readGroupListObj(storage)[this.urlParams.channel_id]?.name || this.urlParams.name;
+      this.getChannelUsers();
+    } else {
+      const other = this.urlParams.user_id ? this.frendListObj[this.urlParams.user_id] : undefined;
+      this.title = other?.nickname || this.urlParams.name;
+    }
+    this.attachEvents();
+  }
+
+  onShow(): void {
+    this.allowSend();
+    this.pageShow = true;
+    this.goBottom();
+  }
+
+  onHide(): void {
+    this.pageShow = false;
+  }
+
+  onUnload(): void {
+    const { store } = this.ctx;
+    store.setChatOpenStatus({ open: false, channelId: this.urlParams.channel_id });
+    this.detachEvents();
+    this.inner.stopWatch?.();
+    this.inner.stopWatch = null;
+    for (const t of this.inner.timers) clearTimeout(t);
+    this.inner.timers.clear();
+    for (const t of this.inner.intervals) clearInterval(t);
+    this.inner.intervals.clear();
+    if (this.inner.memberTimer) clearTimeout(this.inner.memberTimer);
+    this.inner.memberTimer = null;
+    this.inner.alive = false;
+    this.pageShow = false;
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  private later(fn: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.inner.timers.delete(timer);
+      fn();
+    }, ms);
+    this.inner.timers.add(timer);
+  }
+
+  private allowSend(): void {
+    if (!this.inner.removed) this.canSend = true;
+  }
+
+  private itemContext(): ChatItemContext {
+    return {
+      myID: this.myID,
+      users: this.frendListObj,
+      members: this.channelUserList,
+      mattermostBase: this.ctx.urlConfig.mattermost,
+      screenRatio: this.ctx.store.screenRatio,
+      log: this.ctx.log,
+    };
+  }
+
+  private showLastItems(): void {
+    const start = Math.max(0, this.chatContentList.length - PAGE_STEP);
+    this.currentIndex = start;
+    this.currentIndex_old = start;
+  }
+
+  /** Saves this conversation in the per-user chat cache. */
+  saveCache(): void {
+    if (!this.inner.alive || !this.inner.cache) return;
+    this.inner.cache.save(this.urlParams.channel_id, this.chatContentList);
+  }
+
+  /**
+   * Records a send's failure in the chat cache. A page that is gone patches the stored copy of
+   * the item instead of writing its own (older) list over a newer one.
+   */
+  private saveFailed(item: ChatItem): void {
+    const cache = this.inner.cache;
+    if (!cache) return;
+    if (this.inner.alive) {
+      this.saveCache();
+      return;
+    }
+    const stored = cache.read(this.urlParams.channel_id);
+    if (!stored) return;
+    const i = newestIndex(stored, (s) => s.message === item.message && isPendingUploadId(s.id));
+    if (i < 0) return;
+    stored[i] = { ...toRaw(item) };
+    cache.save(this.urlParams.channel_id, stored);
+  }
+
+  private pendingBase(): PendingBase {
+    const me = this.frendListObj[this.myID];
+    return {
+      channelId: this.urlParams.channel_id,
+      myID: this.myID,
+      userName: me?.nickname ?? '',
+      imgSrc: me?.imgSrc ?? '',
+      list: this.chatContentList,
+      now: Date.now(),
+    };
+  }
+
+  private switchToSessionList(): void {
+    this.later(() => this.ctx.nav.switchTab(SESSION_LIST_TAB), LEAVE_DELAY_MS);
+  }
+
+  // ---------------------------------------------------------------- history
+
+  /** Loads what the server has after the newest cached post (all of it, page after page). */
+  async getHistoryChat(): Promise<void> {
+    const { ctx } = this;
+    const list = this.chatContentList;
+    const newest = newestIndex(list, (i) => typeof i.updateAt === 'number');
+    const since = newest >= 0 ? list[newest].updateAt : undefined;
+    const outcome = await loadHistory(ctx.api, {
+      channelId: this.urlParams.channel_id,
+      since,
+      now: Date.now(),
+    });
+    if (!this.inner.alive) return;
+    if (outcome.kind === 'removed') {
+      this.inner.removed = true;
+      this.canSend = false;
+      this.switchToSessionList();
+      return;
+    }
+    if (outcome.kind === 'failed') {
+      this.goBottom();
+      return;
+    }
+    const current = this.chatContentList;
+    const ids = new Set(current.map((i) => i.id));
+    const context = this.itemContext();
+    let added = 0;
+    for (const post of outcome.posts) {
+      if (ids.has(post.id)) continue;
+      ids.add(post.id);
+      current.push(itemFromHistoryPost(post, current, context));
+      added += 1;
+    }
+    if (added > 0) {
+      if (!this.inner.paged && !this.loadmore) this.showLastItems();
+      this.saveCache();
+    }
+    this.checkUploadTask();
+    this.goBottom();
+  }
+
+  // ---------------------------------------------------------------- paging
+
+  /** The list reached its top (or "查看更多" was tapped): ten more items come into view. */
+  scrolltoupper(): void {
+    if (this.loadmore || this.currentIndex <= 0) return;
+    this.loadmore = true;
+    this.scrollintoview = '';
+    this.later(() => {
+      const before = this.currentIndex;
+      this.currentIndex = before <= PAGE_STEP ? 0 : before - PAGE_STEP;
+      this.inner.paged = true;
+      void nextTick(() => {
+        this.loadmore = false;
+        this.currentIndex_old = this.currentIndex;
+        this.scrollintoview = 'chatView' + before;
+      });
+    }, PAGING_DELAY_MS);
+  }
+
+  /** Scrolls to the end: the offset changes at once and again after the next render. */
+  goBottom(): void {
+    this.scrollTop += 1;
+    void nextTick(() =>
+      this.later(() => {
+        this.scrollTop += 1;
+      }, GO_BOTTOM_DELAY_MS),
+    );
+  }
+
+  // ---------------------------------------------------------------- live posts
+
+  private isDuplicate(post: PostRecord): boolean {
+    if (this.chatContentList.some((i) => i.id === post.id)) {
+      this.ctx.log('存在重复消息', post.come_from);
+      return true;
+    }
+    return false;
+  }
+
+  /** `change`: one post handed over by the session list (or the reply of a text send). */
+  async change(value: unknown): Promise<void> {
+    if (!isPost(value)) return;
+    const post = value;
+    if (!this.inner.alive || post.channel_id !== this.urlParams.channel_id) return;
+    const { log } = this.ctx;
+    try {
+      if (this.pageShow) this.resetNoRead();
+      if (this.isDuplicate(post)) return;
+      if (post.type) this.restartMemberRefresh();
+      const item = await itemFromLivePost(
+        post,
+        this.chatContentList,
+        this.itemContext(),
+        this.inner.getFileLink,
+      );
+      if (!item || !this.inner.alive) {
+        if (!item && post.message_type === 'image') log('错误', `picture of post ${post.id} has no link`);
+        return;
+      }
+      // Another copy may have been placed while the picture's link was looked up.
+      if (this.isDuplicate(post)) return;
+      this.placeLive(post, reactive(item));
+      this.saveCache();
+    } catch (error) {
+      log('错误', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private placeLive(post: PostRecord, item: ChatItem): void {
+    const list = this.chatContentList;
+    const t = post.create_at;
+    const place = findLivePlace(list, post.id, t);
+    const index = place.duplicate ? list.length : place.index;
+    if (item.postByMe && item.messageType === 'text' && !item.systemType) {
+      const i = newestIndex(list, (it) => it.id === PENDING_TEXT_ID);
+      if (i >= 0) {
+        Object.assign(list[i], item);
+        sortMsg(list, i, t);
+        return;
+      }
+    } else if (item.postByMe && (item.messageType === 'image' || item.messageType === 'file')) {
+      if (item.messageType === 'file') this.findTempPath(post, item.fileId ?? '');
+      const i = newestIndex(
+        list,
+        (it) =>
+          it.message === post.message && it.messageType === item.messageType && isPendingUploadId(it.id),
+      );
+      if (i >= 0) {
+        list.splice(i, 1, item);
+        sortMsg(list, i, t);
+        this.goBottom();
+        return;
+      }
+    }
+    list.splice(index, 0, item);
+    this.goBottom();
+  }
+
+  /** `findTempPath`: the user's own file came back; its local copy is recorded under its id. */
+  findTempPath(post: PostRecord, fileId: string): void {
+    if (!fileId || this.fileDownloadObj[fileId]) return;
+    const i = this.inner.tempPaths.findIndex(
+      (entry) => entry.slice(entry.lastIndexOf('|') + 1) === post.message,
+    );
+    if (i < 0) return;
+    const entry = this.inner.tempPaths[i];
+    this.fileDownloadObj[fileId] = entry.slice(0, entry.lastIndexOf('|'));
+    this.inner.tempPaths.splice(i, 1);
+  }
+
+  // ---------------------------------------------------------------- members, read state
+
+  /** `getChannelUsers`: the group's member list and creator. */
+  getChannelUsers(): void {
+    const { ctx } = this;
+    ctx.api.getGroupDetail({
+      data: { id: this.urlParams.channel_id },
+      success: (res) => {
+        if (!this.inner.alive || !isResponse(res) || res.statusCode !== 200) return;
+        const detail = res.data as { members?: unknown; creator_id?: unknown } | '';
+        if (!detail || !Array.isArray(detail.members)) return;
+        this.channelUserList = detail.members as MemberRecord[];
+        this.isMyGroup = detail.creator_id === this.myID;
+        if (this.inner.memberTimer) clearTimeout(this.inner.memberTimer);
+        this.inner.memberTimer = null;
+      },
+    });
+  }
+
+  private restartMemberRefresh(): void {
+    if (this.inner.memberTimer) clearTimeout(this.inner.memberTimer);
+    this.inner.memberTimer = setTimeout(() => {
+      this.inner.memberTimer = null;
+      this.getChannelUsers();
+    }, MEMBER_REFRESH_MS);
+  }
+
+  /** Marks the conversation read on the server. */
+  resetNoRead(): void {
+    this.ctx.api.resetNoRead({ data: { channel_id: this.urlParams.channel_id, user_id: this.myID } });
+  }
+
+  // ---------------------------------------------------------------- app events
+
+  private attachEvents(): void {
+    const { bus, platform } = this.ctx;
+    const channelId = this.urlParams.channel_id;
+    const leave = (toast: string) => {
+      platform.ui.showToast({ title: toast });
+      this.inner.removed = true;
+      this.canSend = false;
+      this.switchToSessionList();
+    };
+    const handlers: Handlers = {
+      selectedUser: (user) => {
+        this.inputValue += `${user.nickName} `;
+      },
+      selectedFileOK: (file) => {
+        void this.sendFile(file.filePath, file.fileSize);
+      },
+      infoUpdate: (info) => {
+        if (info.type === 'user') {
+          this.frendImgListObj = readFrendImgListObj(this.ctx.storage);
+        } else if (info.id === channelId) {
+          const group = readGroupListObj(this.ctx.storage)[channelId];
+          if (group) this.title = group.name;
+        }
+      },
+      deleteGroup: (id) => {
+        if (id === channelId) leave(REMOVED_TOAST);
+      },
+      dissolutionGroup: (id) => {
+        if (id === channelId) leave(DISSOLVED_TOAST);
+      },
+      socketReconect: () => {
+        this.resetNoRead();
+        void this.getHistoryChat();
+      },
+      offDeleteGroup: () => bus.off('deleteGroup', handlers.deleteGroup),
+      offDissolutionGroup: () => bus.off('dissolutionGroup', handlers.dissolutionGroup),
+    };
+    this.inner.handlers = handlers;
+    bus.on('selectedUser', handlers.selectedUser);
+    bus.on('selectedFileOK', handlers.selectedFileOK);
+    bus.on('infoUpdate', handlers.infoUpdate);
+    bus.on('deleteGroup', handlers.deleteGroup);
+    bus.on('socketReconect', handlers.socketReconect);
+    bus.on('offDeleteGroup', handlers.offDeleteGroup);
+    bus.on('dissolutionGroup', handlers.dissolutionGroup);
+    bus.on('offDissolutionGroup', handlers.offDissolutionGroup);
+  }
+
+  private detachEvents(): void {
+    const h = this.inner.handlers;
+    if (!h) return;
+    const { bus } = this.ctx;
+    bus.off('selectedUser', h.selectedUser);
+    bus.off('selectedFileOK', h.selectedFileOK);
+    bus.off('infoUpdate', h.infoUpdate);
+    bus.off('deleteGroup', h.deleteGroup);
+    bus.off('socketReconect', h.socketReconect);
+    bus.off('offDeleteGroup', h.offDeleteGroup);
+    bus.off('dissolutionGroup', h.dissolutionGroup);
+    bus.off('offDissolutionGroup', h.offDissolutionGroup);
+    this.inner.handlers = null;
+  }
+
+  // ---------------------------------------------------------------- sending
+
+  /** Sending is allowed and a network is present (else the toast "网络连接失败"). */
+  private async readyToSend(): Promise<boolean> {
+    if (!this.canSend) return false;
+    const { platform } = this.ctx;
+    let type: string;
+    try {
+      type = await platform.system.getNetworkType();
+    } catch {
+      type = 'unknown';
+    }
+    if (type === 'none' || type === 'unknown') {
+      platform.ui.showToast({ title: NETWORK_FAIL_TOAST });
+      return false;
+    }
+    return this.inner.alive;
+  }
+
+  /** `sendMsg`: the confirm key or the send button. */
+  async sendMsg(): Promise<void> {
+    if (!this.canSend || !this.inputValue.trim()) return;
+    if (!(await this.readyToSend())) return;
+    const input = this.inputValue;
+    if (!input.trim()) return;
+    const { ctx } = this;
+    const wire = transformMessage(input, { members: this.channelUserList, isMyGroup: this.isMyGroup });
+    this.inputValue = '';
+    const item = reactive(
+      pendingText(this.pendingBase(), wire, displayText(wire, this.channelUserList, this.myID)),
+    );
+    this.chatContentList.push(item);
+    this.goBottom();
+    await nextTick();
+    const fail = () => {
+      markFailed(item, Date.now());
+      this.later(() => this.allowSend(), SEND_AGAIN_MS);
+      this.saveCache();
+    };
+    if (!this.canSend) {
+      // Sending was stopped meanwhile (the user left the group): the text is not sent.
+      markFailed(item, Date.now());
+      this.saveCache();
+      return;
+    }
+    this.canSend = false;
+    ctx.api.sendMsg({
+      data: { channel_id: this.urlParams.channel_id, message: wire },
+      success: (res) => {
+        if (!isResponse(res) || res.statusCode !== 200 || !isPost(res.data)) {
+          fail();
+          return;
+        }
+        void this.change({ ...(res.data as PostRecord), message_type: 'text', come_from: 'new' });
+        this.later(() => this.allowSend(), SEND_AGAIN_MS);
+      },
+      fail,
+    });
+  }
+
+  /** The picture button: the gallery and camera chooser, then `sendImg`. */
+  async chooseImage(): Promise<void> {
+    let chosen;
+    try {
+      chosen = await this.ctx.platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+    } catch {
+      return;
+    }
+    if (chosen[0]) await this.sendImg(chosen[0].path);
+  }
+
+  private addTask(stamp: string, path: string, item: ChatItem): UploadTask {
+    const task: UploadTask = {
+      channelId: this.urlParams.channel_id,
+      senderID: this.myID,
+      senderDate: stamp,
+      tempFilePath: path,
+      message: stamp,
+      fileObj: item,
+    };
+    this.ctx.store.addUploadTask(task);
+    return task;
+  }
+
+  private removeTask(task: UploadTask): void {
+    try {
+      this.ctx.store.deleteUploadTask(task);
+    } catch {
+      // A task that cannot be removed is left alone.
+    }
+  }
+
+  /** `sendImg`: uploads a picture; its post comes back on the sockets. */
+  async sendImg(path: string): Promise<void> {
+    if (!(await this.readyToSend())) return;
+    const { ctx } = this;
+    const stamp = String(Date.now());
+    const item = reactive(pendingImage(this.pendingBase(), stamp));
+    this.chatContentList.push(item);
+    this.goBottom();
+    await nextTick();
+    const task = this.addTask(stamp, path, item);
+    const handle = ctx.direct.uploadChatFile({
+      filePath: path,
+      userId: this.myID,
+      channelId: this.urlParams.channel_id,
+      message: stamp,
+    });
+    const outcome = await handle.done;
+    this.removeTask(task);
+    if (outcome.ok && outcome.result.statusCode === 200) {
+      if (this.inner.alive) this.inputSelect = 'text';
+      return;
+    }
+    ctx.log('图片上传失败', outcome.ok ? outcome.result.statusCode : outcome.error.errMsg);
+    this.later(() => ctx.platform.ui.showToast({ title: IMAGE_FAIL_TOAST }), SEND_FAIL_TOAST_MS);
+    markFailed(item, Date.now());
+    this.saveFailed(item);
+  }
+
+  /** `sendFile`: the file chosen in the file picker ("selectedFileOK"). */
+  async sendFile(filePath: string, fileSize?: string | number): Promise<void> {
+    if (!filePath || !(await this.readyToSend())) return;
+    const { ctx } = this;
+    const stamp = String(Date.now());
+    const item = reactive(pendingFile(this.pendingBase(), stamp, filePath, fileSize));
+    this.chatContentList.push(item);
+    this.goBottom();
+    await nextTick();
+    const task = this.addTask(stamp, filePath, item);
+    const handle = ctx.direct.uploadChatFile({
+      filePath,
+      userId: this.myID,
+      channelId: this.urlParams.channel_id,
+      message: stamp,
+    });
+    let cancelled = false;
+    this.inner.cancelFlag = false;
+    const interval = setInterval(() => {
+      if (!this.inner.cancelFlag) return;
+      cancelled = true;
+      const i = this.chatContentList.indexOf(item);
+      if (i >= 0) this.chatContentList.splice(i, 1);
+      handle.abort();
+      this.inner.cancelFlag = false;
+      clearInterval(interval);
+      this.inner.intervals.delete(interval);
+    }, CANCEL_CHECK_MS);
+    this.inner.intervals.add(interval);
+    handle.onProgress((p) => {
+      item.progress = p.progress;
+      if (p.totalBytesExpected > 0) item.fileSize = calcFileSize(p.totalBytesExpected);
+    });
+    const outcome = await handle.done;
+    clearInterval(interval);
+    this.inner.intervals.delete(interval);
+    this.removeTask(task);
+    if (cancelled) return;
+    if (outcome.ok && outcome.result.statusCode === 200) {
+      const body = outcome.result.data as { file_ids?: unknown } | '';
+      const ids = body && Array.isArray(body.file_ids) ? body.file_ids : null;
+      if (!ids || typeof ids[0] !== 'string') {
+        ctx.log('文件上传结果无法解析', outcome.result.data);
+        return;
+      }
+      item.fileId = ids[0];
+      item.uploading = false;
+      this.recordLocalFile(ids[0], filePath);
+      return;
+    }
+    ctx.log('文件上传失败', outcome.ok ? outcome.result.statusCode : outcome.error.errMsg);
+    markFailed(item, Date.now());
+    this.saveFailed(item);
+    this.later(() => ctx.platform.ui.showToast({ title: FILE_FAIL_TOAST }), SEND_FAIL_TOAST_MS);
+  }
+
+  /** Records the sender's own file in the file cache map, written at once (merged with the stored map). */
+  private recordLocalFile(fileId: string, path: string): void {
+    const { storage } = this.ctx;
+    this.fileDownloadObj[fileId] = path;
+    const stored = storage.readObject<FileDownloadObj>(StorageKeys.fileDownloadObj, {});
+    stored[fileId] = path;
+    storage.setStorageSync(StorageKeys.fileDownloadObj, stored);
+  }
+
+  /** "取消" on a file being sent: the upload stops within a second. */
+  cancelUpload(): void {
+    this.inner.cancelFlag = true;
+  }
+
+  /**
+   * `checkUploadTask`: the uploads of this conversation still running (the page was left and
+   * opened again) are shown again, with their progress. An upload already in the list (a copy
+   * from the cache, or from an earlier load) is not added twice.
+   */
+  checkUploadTask(): void {
+    const list = this.chatContentList;
+    for (const task of this.ctx.store.uploadTaskList) {
+      if (task.channelId !== this.urlParams.channel_id || task.senderID !== this.myID) continue;
+      const item = task.fileObj as ChatItem;
+      if (list.includes(item)) continue;
+      const entry = `${task.tempFilePath}|${task.senderDate}`;
+      if (!this.inner.tempPaths.includes(entry)) this.inner.tempPaths.push(entry);
+      const i = newestIndex(list, (it) => it.message === task.message && isPendingUploadId(it.id));
+      if (i >= 0) list.splice(i, 1, item);
+      else list.push(item);
+    }
+  }
+
+  // ---------------------------------------------------------------- input bar and layout
+
+  recomputeInner(): void {
+    let h = this.windowHeight - this.headerHeight - this.footerHeight;
+    if (this.inputSelect === 'faces') h -= this.facesHeight;
+    if (this.setFocus) h -= this.keyboardHeight;
+    this.innerHeight = h;
+  }
+
+  /** `changeInputSelect`: a mode button. */
+  changeInputSelect(mode: Exclude<InputSelect, 'text'>): void {
+    this.inputSelect = this.inputSelect === mode ? 'text' : mode;
+    if (this.inputSelect === 'faces') {
+      this.setFocus = false;
+      this.ctx.platform.ui.hideKeyboard();
+    }
+    this.recomputeInner();
+    this.goBottom();
+    if (mode === 'image') {
+      this.inputSelect = 'text';
+      void this.chooseImage();
+    } else if (mode === 'file') {
+      this.inputSelect = 'text';
+      this.ctx.nav.navigateTo(SELECT_FILE_PAGE);
+    }
+  }
+
+  /** `inputFocus`: `keyboardPx` is the keyboard height the focus event reports (0 when none). */
+  inputFocus(keyboardPx = 0): void {
+    const ratio = this.ctx.store.screenRatio;
+    this.inputSelect = 'text';
+    this.setFocus = true;
+    if (keyboardPx * ratio > this.keyboardHeight) this.keyboardHeight = keyboardPx * ratio;
+    this.recomputeInner();
+    this.goBottom();
+    void nextTick(() =>
+      this.later(() => {
+        if (!this.setFocus) return;
+        const bottom = this.inner.view?.inputBottomPx();
+        if (typeof bottom === 'number') {
+          const below = this.windowHeight - bottom * ratio;
+          if (below > this.keyboardHeight) this.keyboardHeight = below;
+        }
+        this.recomputeInner();
+        this.goBottom();
+      }, FOCUS_MEASURE_MS),
+    );
+  }
+
+  /** The platform reports the soft keyboard's height (px; 0 when it closes). */
+  keyboardChange(heightPx: number): void {
+    const h = heightPx * this.ctx.store.screenRatio;
+    if (h > this.keyboardHeight) this.keyboardHeight = h;
+    if (this.setFocus) {
+      this.recomputeInner();
+      this.goBottom();
+    }
+  }
+
+  /** `inputBlur`. */
+  inputBlur(): void {
+    this.setFocus = false;
+    this.recomputeInner();
+    this.goBottom();
+  }
+
+  /** `linechange`: the input now has `lines` lines. */
+  linechange(lines: number): void {
+    const n = Math.max(1, Math.floor(lines));
+    this.footerHeight = Math.min(FOOTER_LINE_HEIGHT * (n - 1) + FOOTER_HEIGHT, FOOTER_MAX_HEIGHT);
+    this.recomputeInner();
+    this.goBottom();
+  }
+
+  /** `closeFace`: a tap on the chat area closes the faces panel. */
+  closeFace(): void {
+    if (this.inputSelect !== 'faces') return;
+    this.inputSelect = 'text';
+    this.recomputeInner();
+    this.goBottom();
+  }
+
+  /** After every input: in a group, "@" typed as the last character opens the mention picker. */
+  onInput(value: string): void {
+    const grew = value.length > this.inputValue.length;
+    this.inputValue = value;
+    if (this.type === 'P' && grew && value.endsWith('@')) {
+      this.ctx.nav.navigateTo(
+        `${MENTION_PAGE}?&groupID=${encodeURIComponent(this.urlParams.channel_id)}&fromMention=fromMention`,
+      );
+    }
+  }
+
+  /** A face of the faces panel: its code goes to the end of the text. */
+  insertFace(name: string): void {
+    this.inputValue += faceCode(name);
+  }
+
+  // ---------------------------------------------------------------- navigation and cards
+
+  /** The header's details icon. */
+  openDetails(): void {
+    const { nav } = this.ctx;
+    if (this.type === 'P')
+      nav.navigateTo(`${GROUP_DATA_PAGE}?item=${encodeURIComponent(this.urlParams.channel_id)}`);
+    else nav.navigateTo(`${FRIEND_DETAIL_PAGE}?id=${encodeURIComponent(this.urlParams.user_id)}`);
+  }
+
+  /** A tap on an avatar. */
+  openUserData(userID: string): void {
+    this.ctx.nav.navigateTo(`${FRIEND_DATA_PAGE}?item=${encodeURIComponent(userID)}`);
+  }
+
+  downloadFile(item: ChatItem): void {
+    this.inner.fileActions.downloadFile(item);
+  }
+
+  cancelDownload(item: ChatItem): void {
+    this.inner.fileActions.cancelDownload(item);
+  }
+
+  previewImage(item: ChatItem): void {
+    this.inner.fileActions.previewImage(item, this.chatContentList);
+  }
+
+  /** The picture of a user at the picture server. */
+  avatarOf(userID: string): string {
+    const path = this.frendImgListObj[userID] ?? this.frendListObj[userID]?.imgSrc ?? '';
+    return path ? this.ctx.urlConfig.authCenterImg + path : '';
+  }
+
+  /** Whether the file cache map holds a file. */
+  hasLocalFile(item: ChatItem): boolean {
+    return !!item.fileId && !!this.fileDownloadObj[item.fileId];
+  }
+}
