@@ -150,3 +150,13 @@ describe('helpers', () => {
     db.close();
   });
 });
+
+test('posts sent in the same millisecond still get strictly increasing times', () => {
+  const other = sb.services.users.byUsername('liuyang')!;
+  const direct = sb.services.channels.getOrCreateDirect(me.user.id, other.id).channel;
+  const times = Array.from(
+    { length: 20 },
+    (_, i) => sb.services.posts.createPost(direct.id, other.id, `burst ${i}`).create_at,
+  );
+  for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThan(times[i - 1]);
+});

@@ -75,7 +75,9 @@ export class PostService {
       throw new ServiceError('bad_request', 'api.post.message.empty', '消息内容不能为空。');
     }
     const files = this.checkFiles(fileIds, userId);
-    const now = opts.createAt ?? this.d.now();
+    // Posts of a channel get strictly increasing times, so two posts never share a time and
+    // "newer than the last one seen" is well defined for the clients.
+    const now = opts.createAt ?? Math.max(this.d.now(), channel.last_post_at + 1);
     const id = newId();
     const mentionIds = this.mentionIds(channel, userId, message, type);
     this.d.db.transaction(() => {
