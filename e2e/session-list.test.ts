@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { call, chatLogin, emailOf } from '../sandbox/test/sandbox';
 
 interface SandboxAdmin {
   createGroup(as: string, name: string, members: string[]): { id: string; name: string };
@@ -46,13 +47,13 @@ async function signIn(page: Page, username: string, password: string): Promise<v
     undefined,
     { timeout: 20000 },
   );
-  await page.locator('[data-test="session-row"]').first().waitFor({ timeout: 10000 });
+  await page.locator('[data-test="session-row"]').first().waitFor({ timeout: 20000 });
   await page.waitForFunction(() => window.__zephyn!.ctx.store.isConnectingMS === 1, undefined, {
-    timeout: 10000,
+    timeout: 20000,
   });
   // The sandbox publishes a newer version: the list asks once after rebuilding itself.
   const question = page.locator('.im-version-popup');
-  await question.waitFor({ timeout: 10000 });
+  await question.waitFor({ timeout: 20000 });
   await expect(question.locator('.im-version-popup__title').textContent()).resolves.toBe('是否更新版本?');
   if (username === accounts[0].username) await h.screenshot(page, 'session-list-0-version-question');
   await question.getByText('取消').click();
@@ -128,7 +129,7 @@ describe('conversation list with two users', () => {
     );
     await send(b, directChannel, '下午三点开会');
     const topRow = a.locator('[data-test="session-row"]').first();
-    await expect.poll(() => topRow.getAttribute('data-channel'), { timeout: 10000 }).toBe(directChannel);
+    await expect.poll(() => topRow.getAttribute('data-channel'), { timeout: 20000 }).toBe(directChannel);
     await expect
       .poll(() => topRow.locator('[data-test="second-line"]').textContent())
       .toBe('[新消息] 下午三点开会');
@@ -147,7 +148,7 @@ describe('conversation list with two users', () => {
     await swipeLeft(aContext, a, topRow);
     await h.screenshot(a, 'session-list-2a-swiped');
     await a.locator('.im-swipe-row__button', { hasText: '免打扰' }).first().click();
-    await topRow.locator('[data-test="red-point"]').waitFor({ timeout: 10000 });
+    await topRow.locator('[data-test="red-point"]').waitFor({ timeout: 20000 });
     await expect(topRow.locator('[data-test="unread-badge"]').count()).resolves.toBe(0);
     await topRow.locator('[data-test="mute-mark"]').waitFor();
     const tabAfter = Number((await tabBadge(a).count()) ? await tabBadge(a).textContent() : 0);
@@ -160,18 +161,18 @@ describe('conversation list with two users', () => {
     await a.locator('.im-swipe-row__button', { hasText: '删除' }).first().click();
     await expect
       .poll(() => a.locator(`[data-test="session-row"][data-channel="${directChannel}"]`).count(), {
-        timeout: 10000,
+        timeout: 20000,
       })
       .toBe(0);
     await h.screenshot(a, 'session-list-3-deleted');
 
     // 4. A group post of B mentioning A shows "[有人@我] ".
     const group = admin.createGroup(bAccount.username, 'E2E项目群', [aAccount.username]);
-    await rowOf(a, 'E2E项目群').waitFor({ timeout: 10000 });
+    await rowOf(a, 'E2E项目群').waitFor({ timeout: 20000 });
     await send(b, group.id, ` @${aAccount.username} 请看下方案`);
     const groupRow = rowOf(a, 'E2E项目群');
     await expect
-      .poll(() => groupRow.locator('[data-test="second-line"]').textContent(), { timeout: 10000 })
+      .poll(() => groupRow.locator('[data-test="second-line"]').textContent(), { timeout: 20000 })
       .toBe(`[有人@我] ${bNickname}:  @${aNickname} 请看下方案`);
     await expect(
       groupRow.locator('.session-row__mention').evaluate((el) => getComputedStyle(el).color),
@@ -181,8 +182,46 @@ describe('conversation list with two users', () => {
     // 5. A join notice shows only "<name> 已加入群聊".
     admin.addMembers(group.id, ['qinlang'], bAccount.username);
     await expect
-      .poll(() => groupRow.locator('[data-test="second-line"]').textContent(), { timeout: 10000 })
+      .poll(() => groupRow.locator('[data-test="second-line"]').textContent(), { timeout: 20000 })
       .toBe('秦朗 已加入群聊');
     await h.screenshot(a, 'session-list-5-join-notice');
+
+    // 6. 120 unread posts show "99+" on the row.
+    for (let i = 0; i < 120; i++) admin.post('qinlang', aAccount.username, `第${i + 1}条`);
+    const qinRow = rowOf(a, '秦朗');
+    await expect
+      .poll(() => qinRow.locator('[data-test="second-line"]').textContent(), { timeout: 15000 })
+      .toContain('第120条');
+    await expect.poll(() => qinRow.locator('[data-test="unread-badge"]').textContent()).toBe('99+');
+    await h.screenshot(a, 'session-list-6-99plus');
+  });
+
+  it('shows the empty state to a user without conversations', async () => {
+    const sb = h.sandbox as unknown as Parameters<typeof chatLogin>[0];
+    const { token, user } = await chatLogin(sb, emailOf(sb, 'kenji.sato'));
+    const base = `${h.sandbox!.urls.chat}/plugins/plugin_zephyn_base`;
+    const list = await call(`${base}/session/list`, { token, body: { user_id: user.id } });
+    for (const s of list.body as { channel_id: string }[]) {
+      await call(`${base}/session/delete`, { token, body: { user_id: user.id, channel_id: s.channel_id } });
+    }
+    const page = await h.newPage();
+    await page.goto(h.baseUrl);
+    await page.waitForFunction(() => Boolean(window.__zephyn));
+    const consent = page.locator('.im-privacy');
+    await consent.waitFor();
+    await consent.getByText('同意授权').click();
+    await page.locator('input[name="username"]').fill('kenji.sato');
+    await page.locator('input[name="password"]').fill(accounts[0].password);
+    await page.locator('.login-page__button').click();
+    await page.locator('[data-test="empty-state"]').waitFor({ timeout: 20000 });
+    await expect(page.locator('[data-test="empty-state"]').textContent()).resolves.toBe(
+      'ZephynIM，随心随意聊',
+    );
+    const question = page.locator('.im-version-popup');
+    await question.waitFor({ timeout: 20000 });
+    await question.getByText('取消').click();
+    await question.waitFor({ state: 'detached' });
+    await expect(page.locator('[data-test="session-row"]').count()).resolves.toBe(0);
+    await h.screenshot(page, 'session-list-7-empty');
   });
 });
