@@ -35,7 +35,7 @@ step lint npx eslint .
 suite "unit and integration" .test-out/unit.json npx vitest run
 step build npx vite build --config app/vite.config.ts --logLevel warn
 # The same app plus the test-only pages, for the frame's browser tests (never shipped).
-step "build (e2e)" npx vite build --config app/vite.config.ts --logLevel warn --mode e2e --outDir ../e2e/.artifacts/dist --emptyOutDir
+step "build (e2e)" npx vite build --config app/vite.config.ts --logLevel warn --mode e2e --outDir "$PWD/e2e/.artifacts/dist" --emptyOutDir
 if [ -d app/dist ]; then
   suite "end to end" .test-out/e2e.json npx vitest run --config e2e/vitest.config.ts
 fi
