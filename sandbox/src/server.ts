@@ -133,8 +133,11 @@ async function clientApp(dir: string | null): Promise<FastifyInstance> {
   if (root && existsSync(index)) {
     await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: false, cacheControl: false });
     const html = () => readFileSync(index);
-    app.get('/*', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html()),
+    // Page paths get the app; a missing file (a path with an extension) is a plain 404.
+    app.get('/*', async (req, reply) =>
+      /\.[A-Za-z0-9]{1,8}$/.test(req.url.split('?')[0])
+        ? reply.status(404).send('not found')
+        : reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html()),
     );
   } else {
     app.get('/*', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE));
