@@ -66,7 +66,7 @@ describe('session list cache', () => {
     const writes = storage.writes;
     cache.writeAll(list);
     await storage.flush();
-    expect(storage.writes - writes).toBe(1);
+    expect(storage.writes - writes).toBe(0);
   });
 
   it('reads a list stored whole as JSON text and moves it to the per-conversation form', async () => {

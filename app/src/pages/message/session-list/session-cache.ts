@@ -63,6 +63,8 @@ export class SessionListCache {
   private channels = new Set<string>();
   /** What each conversation's key last received, to skip writes that change nothing. */
   private readonly written = new Map<string, { json: string; rank: number }>();
+  /** What the index key last received. */
+  private indexJson = '';
 
   constructor(
     private readonly storage: LocalStore,
@@ -82,6 +84,7 @@ export class SessionListCache {
     const stored = this.storage.getStorageSync<unknown>(this.key(UserKeyNames.messageList));
     this.channels = new Set();
     this.written.clear();
+    this.indexJson = '';
     this.maxRank = 0;
     if (typeof stored === 'string') {
       const list = this.loadOldForm(stored);
@@ -164,6 +167,9 @@ export class SessionListCache {
 
   private writeIndex(): void {
     const index: ListIndex = { form: 2, channels: [...this.channels] };
+    const json = JSON.stringify(index);
+    if (json === this.indexJson) return;
+    this.indexJson = json;
     this.storage.setStorageSync(this.key(UserKeyNames.messageList), index);
   }
 
