@@ -33,6 +33,20 @@ async function openShowcase(show: string, options: Parameters<Harness['newPage']
   return page;
 }
 
+/** A one-finger drag from (fromX, y) to (toX, y). */
+async function drag(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  const step = fromX < toX ? 20 : -20;
+  for (let x = fromX; Math.abs(x - toX) > Math.abs(step); x += step) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(toX) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const handle = (page: Page) => page.textContent('[data-testid="handle"]');
 
 describe('shared components in the browser', () => {
@@ -76,6 +90,22 @@ describe('shared components in the browser', () => {
     expect(sizes.wideBox).toEqual([Math.round(200 * unit), Math.round(100 * unit)]);
     expect(sizes.stretched).toBe('100% 100%');
     expect(sizes.pictureTags).toBe(0);
+  });
+
+  it('the search field clears with its icon; a row swiped left uncovers its buttons', async () => {
+    const page = await openShowcase('');
+    const input = page.locator('.im-search-head--input input');
+    await input.fill('周报');
+    await page.waitForSelector('.im-search-head--input .im-search-head__clear');
+    const row = await page.locator('.im-swipe-row').boundingBox();
+    await drag(page, 300, 40, row!.y + row!.height / 2);
+    await page.waitForTimeout(SETTLE_MS);
+    await h.screenshot(page, 'components-search-and-swipe');
+    const button = await page.locator('.im-swipe-row__button', { hasText: '删除' }).boundingBox();
+    expect(button!.x + button!.width).toBeLessThanOrEqual(391);
+    await page.locator('.im-search-head--input .im-search-head__clear').tap();
+    expect(await input.inputValue()).toBe('');
+    expect(await page.locator('.im-search-head--input .im-search-head__clear').count()).toBe(0);
   });
 
   it('the toast takes every tap: the page beneath does not react and the toast stays', async () => {
