@@ -220,6 +220,11 @@ export class ChatPage {
     return this.loadmore ? this.currentIndex_old : this.currentIndex;
   }
 
+  /** The "查看更多" row: older items exist and no paging step runs. */
+  get showMore(): boolean {
+    return !this.loadmore && this.currentIndex > 0;
+  }
+
   /** The header title: for a group followed by the member count. */
   get headerTitle(): string {
     return this.type === 'P' ? `${this.title}(${this.channelUserList.length})` : this.title;
@@ -407,7 +412,11 @@ export class ChatPage {
     for (const post of outcome.posts) {
       if (ids.has(post.id)) continue;
       ids.add(post.id);
-      current.push(itemFromHistoryPost(post, current, context));
+      // In time order: a live post placed during the load may be newer than this one.
+      const place = findLivePlace(current, post.id, post.create_at);
+      const item = itemFromHistoryPost(post, current, context);
+      if (place.duplicate || place.index === current.length) current.push(item);
+      else current.splice(place.index, 0, item);
       added += 1;
     }
     if (added > 0) {

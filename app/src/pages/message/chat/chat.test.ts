@@ -1,0 +1,615 @@
+/**
+ * The chat page's logic with a scripted catalogue and scripted uploads, on fake timers.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { createTestContext, type TestContext } from '../../../../test/context';
+import type { ChatItem, PostRecord } from '@/message/types';
+import {
+  ChatPage,
+  DISSOLVED_TOAST,
+  FILE_FAIL_TOAST,
+  IMAGE_FAIL_TOAST,
+  NETWORK_FAIL_TOAST,
+  REMOVED_TOAST,
+  SESSION_LIST_TAB,
+} from './chat';
+import { CHAT_CACHE_CAP } from './chat-cache';
+import { HISTORY_PAGE_SIZE, NOT_A_MEMBER_MESSAGE } from './history-load';
+import {
+  cachedItems,
+  DIRECT,
+  GROUP,
+  historyPost,
+  LIU,
+  livePost,
+  ME,
+  scriptServices,
+  T0,
+  USERS,
+  WANG,
+  type ScriptedApi,
+  type ScriptedDirect,
+} from './test-support';
+
+const NOW = T0 + 3_600_000;
+const PICTURE_LINK = 'http://files.test/picture.png';
+
+interface Opened {
+  t: TestContext;
+  page: ChatPage;
+  api: ScriptedApi;
+  direct: ScriptedDirect;
+}
+
+const MEMBERS = [USERS[ME], USERS[LIU], USERS[WANG]];
+
+async function context(cache?: ChatItem[], channelId = DIRECT): Promise<TestContext> {
+  const storage: Record<string, unknown> = {
+    userID: ME,
+    token: 'tk',
+    frendListObj: USERS,
+    frendImgListObj: JSON.stringify({ [ME]: '/me.png', [LIU]: '/liu.png' }),
+    groupListObj: { [GROUP]: { id: GROUP, name: '项目组', imgSrc: '', remark: '' } },
+  };
+  if (cache) storage[`${ME}_chatObj:${channelId}`] = cache;
+  return createTestContext({
+    storage,
+    platform: (p) => {
+      // The picture-link lookup answers at once.
+      p.http.request = async () => ({
+        ok: true,
+        answer: { statusCode: 200, header: {}, data: JSON.stringify({ link: PICTURE_LINK }) },
+      });
+    },
+  });
+}
+
+function openPage(t: TestContext, query: Record<string, string>): Opened {
+  const { api, direct } = scriptServices(t.ctx);
+  const page = reactive(new ChatPage(t.ctx)) as ChatPage;
+  t.ctx.store.setChatOpenStatus({ open: true, channelId: query.channel_id });
+  page.onLoad(query);
+  page.onShow();
+  return { t, page, api, direct };
+}
+
+async function open(cache?: ChatItem[], group = false): Promise<Opened> {
+  const t = await context(cache, group ? GROUP : DIRECT);
+  const query = group
+    ? { channel_id: GROUP, name: '项目组', type: 'P' }
+    : { channel_id: DIRECT, name: '刘洋', type: 'D', user_id: LIU };
+  return openPage(t, query);
+}
+
+function ids(page: ChatPage): string[] {
+  return page.chatContentList.map((i) => i.id);
+}
+
+function deliver(t: TestContext, post: PostRecord): void {
+  t.ctx.store.setNewMessageCome(post);
+}
+
+function stored(t: TestContext, channelId = DIRECT): ChatItem[] {
+  return t.ctx.storage.getStorageSync<ChatItem[]>(`${ME}_chatObj:${channelId}`) as ChatItem[];
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening and paging', () => {
+  it('draws the last 10 of 25 cached items, then pages in 10 at a time after 300 ms', async () => {
+    const { page, api } = await open(cachedItems(25));
+    api.answer('getHistoryChat', { list: [] });
+    expect(page.currentIndex).toBe(15);
+    expect(page.showMore).toBe(true);
+
+    page.scrolltoupper();
+    expect(page.loadmore).toBe(true);
+    page.scrolltoupper(); // ignored while a step runs
+    await vi.advanceTimersByTimeAsync(299);
+    expect(page.currentIndex).toBe(15);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.currentIndex).toBe(5);
+    expect(page.loadmore).toBe(false);
+    expect(page.currentIndex_old).toBe(5);
+    expect(page.scrollintoview).toBe('chatView15');
+
+    page.scrolltoupper();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(page.currentIndex).toBe(0);
+    expect(page.showMore).toBe(false);
+    page.scrolltoupper();
+    expect(page.loadmore).toBe(false);
+  });
+
+  it('asks for everything after the newest cached post, page after page, and adds each post once', async () => {
+    const cache = cachedItems(25);
+    const { t, page, api } = await open(cache);
+    const first = api.of('getHistoryChat')[0].data;
+    expect(first).toEqual({
+      channel_id: DIRECT,
+      page: 1,
+      per_page: HISTORY_PAGE_SIZE,
+      start_millisecond: cache[24].updateAt,
+      end_millisecond: NOW,
+    });
+    // 230 posts newer than the cache, newest first; the range also holds the newest cached post.
+    const newer = Array.from({ length: 230 }, (_, i) =>
+      historyPost({ id: `n-${i}`, create_at: (cache[24].updateAt as number) + (i + 1) * 1000 }),
+    ).reverse();
+    const inRange = [...newer, { ...historyPost(), id: 'c-24', create_at: cache[24].updateAt as number }];
+    // A post of the range arrives live while the load runs.
+    deliver(t, livePost({ id: 'n-229', create_at: newer[0].create_at }));
+    await vi.advanceTimersByTimeAsync(0);
+    api.answer('getHistoryChat', { list: inRange.slice(0, 100) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.of('getHistoryChat')[0].data.page).toBe(2);
+    api.answer('getHistoryChat', { list: inRange.slice(100, 200) });
+    await vi.advanceTimersByTimeAsync(0);
+    api.answer('getHistoryChat', { list: inRange.slice(200) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.of('getHistoryChat')).toHaveLength(0);
+
+    const list = ids(page);
+    expect(list).toHaveLength(25 + 230);
+    expect(new Set(list).size).toBe(list.length);
+    expect(list.slice(25, 28)).toEqual(['n-0', 'n-1', 'n-2']);
+    expect(stored(t).map((i) => i.id)).toEqual(list);
+    expect(page.currentIndex).toBe(list.length - 10);
+  });
+
+  it('adds nothing when a later page fails, so no gap is left for the next load', async () => {
+    const { page, api } = await open(cachedItems(3));
+    api.answer('getHistoryChat', {
+      list: Array.from({ length: 100 }, (_, i) => historyPost({ create_at: NOW - i })),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    api.failCall('getHistoryChat');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(page)).toEqual(['c-0', 'c-1', 'c-2']);
+  });
+
+  it('without a cache asks for the newest page only', async () => {
+    const { page, api } = await open();
+    expect(api.of('getHistoryChat')[0].data).toEqual({ channel_id: DIRECT, page: 1, per_page: 100 });
+    const list = Array.from({ length: 100 }, (_, i) => historyPost({ create_at: NOW - i * 1000 }));
+    api.answer('getHistoryChat', { list });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.made('getHistoryChat')).toHaveLength(1);
+    expect(page.chatContentList).toHaveLength(100);
+    expect(page.chatContentList[0].updateAt).toBe(NOW - 99_000);
+  });
+
+  it('titles a direct chat by the contact and a group by its cached name with the member count', async () => {
+    const direct = await open();
+    expect(direct.page.headerTitle).toBe('刘洋');
+    const group = await open(undefined, true);
+    expect(group.page.headerTitle).toBe('项目组(0)');
+    group.api.answer('getGroupDetail', { members: MEMBERS, creator_id: ME });
+    expect(group.page.headerTitle).toBe('项目组(3)');
+    expect(group.page.isMyGroup).toBe(true);
+  });
+});
+
+describe('live posts', () => {
+  it('shows a post that arrives on both sockets once', async () => {
+    const { t, page, api } = await open(cachedItems(2));
+    api.answer('getHistoryChat', { list: [] });
+    const post = livePost({ create_at: NOW });
+    deliver(t, { ...post, come_from: 'old' });
+    deliver(t, { ...post, come_from: 'new' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(page).filter((id) => id === post.id)).toHaveLength(1);
+    expect(t.logs.some((l) => l.startsWith('存在重复消息 new'))).toBe(true);
+    expect(stored(t).map((i) => i.id)).toEqual(ids(page));
+  });
+
+  it('places posts in time order when they arrive out of order', async () => {
+    const { t, page, api } = await open(cachedItems(2));
+    api.answer('getHistoryChat', { list: [] });
+    const base = T0 + 120_000;
+    for (const dt of [30, 10, 20]) deliver(t, livePost({ id: `o-${dt}`, create_at: base + dt }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(page)).toEqual(['c-0', 'c-1', 'o-10', 'o-20', 'o-30']);
+  });
+
+  it('ignores posts of other channels and marks read only while visible', async () => {
+    const { t, page, api } = await open();
+    deliver(t, livePost({ channel_id: 'elsewhere' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.chatContentList).toHaveLength(0);
+    deliver(t, livePost());
+    expect(api.made('resetNoRead').map((c) => c.data)).toEqual([{ channel_id: DIRECT, user_id: ME }]);
+    page.onHide();
+    deliver(t, livePost());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.made('resetNoRead')).toHaveLength(1);
+    expect(page.chatContentList).toHaveLength(2);
+  });
+
+  it('drops a post whose sender is unknown, logged with 错误', async () => {
+    const { t, page } = await open();
+    deliver(t, livePost({ user_id: 'stranger' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.chatContentList).toHaveLength(0);
+    expect(t.logs.some((l) => l.startsWith('错误'))).toBe(true);
+  });
+
+  it('reloads the member list 3000 ms after the last system post', async () => {
+    const { t, api } = await open(undefined, true);
+    api.answer('getGroupDetail', { members: MEMBERS.slice(0, 2), creator_id: LIU });
+    deliver(t, livePost({ channel_id: GROUP, type: 'system_join_channel', user_id: WANG }));
+    await vi.advanceTimersByTimeAsync(2000);
+    deliver(t, livePost({ channel_id: GROUP, type: 'system_join_channel', user_id: WANG }));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(api.of('getGroupDetail')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.of('getGroupDetail')).toHaveLength(1);
+  });
+
+  it('reads and reloads after the message socket reconnected', async () => {
+    const { t, api } = await open();
+    api.answer('getHistoryChat', { list: [] });
+    t.ctx.bus.emit('socketReconect');
+    expect(api.made('resetNoRead')).toHaveLength(1);
+    expect(api.of('getHistoryChat')).toHaveLength(1);
+  });
+});
+
+describe('sending', () => {
+  it('turns the pending text into the returned post and allows the next text 500 ms after the answer', async () => {
+    const { t, page, api } = await open(cachedItems(1));
+    api.answer('getHistoryChat', { list: [] });
+    page.inputValue = '好的face[微笑]';
+    await page.sendMsg();
+    expect(page.inputValue).toBe('');
+    expect(ids(page)).toEqual(['c-0', 'messageSending']);
+    expect(page.chatContentList[1].lastMsg).toContain('static/face/0.png');
+    expect(api.of('sendMsg')[0].data).toEqual({ channel_id: DIRECT, message: '好的face[微笑]' });
+    expect(page.canSend).toBe(false);
+
+    page.inputValue = '第二条';
+    await page.sendMsg(); // refused while the first is under way
+    expect(page.chatContentList).toHaveLength(2);
+
+    const reply = livePost({ id: 'sent-1', user_id: ME, message: '好的face[微笑]', create_at: NOW });
+    delete reply.message_type;
+    delete reply.come_from;
+    api.answer('sendMsg', reply);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(page)).toEqual(['c-0', 'sent-1']);
+    expect(page.chatContentList[1].comeFrom).toBe('new');
+    deliver(t, { ...reply, message_type: 'text', come_from: 'old' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(page)).toEqual(['c-0', 'sent-1']);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(page.canSend).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.canSend).toBe(true);
+  });
+
+  it('encodes mentions: the creator\'s 所有人 becomes " @all", a member\'s nickname its user name', async () => {
+    const { page, api } = await open(undefined, true);
+    api.answer('getGroupDetail', { members: MEMBERS, creator_id: ME });
+    page.inputValue = '@所有人 开会 @刘洋';
+    await page.sendMsg();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.of('sendMsg')[0].data.message).toBe(' @all 开会  @liuyang');
+  });
+
+  it('marks a failed text and keeps it in the list and the cache', async () => {
+    const { t, page, api } = await open();
+    page.inputValue = 'hello';
+    await page.sendMsg();
+    api.failCall('sendMsg');
+    const item = page.chatContentList[0];
+    expect(item).toMatchObject({ id: 'sendMessageFail', fileFail: true, updateAt: NOW });
+    expect(stored(t)[0].id).toBe('sendMessageFail');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.canSend).toBe(true);
+  });
+
+  it('sends nothing without a network', async () => {
+    const { t, page, api, direct } = await open();
+    t.platform.system.networkType = 'none';
+    page.inputValue = 'hello';
+    await page.sendMsg();
+    await page.sendImg('/tmp/a.png');
+    expect(page.chatContentList).toHaveLength(0);
+    expect(api.of('sendMsg')).toHaveLength(0);
+    expect(direct.uploads).toHaveLength(0);
+    expect(t.platform.ui.toasts.map((x) => x.title)).toEqual([NETWORK_FAIL_TOAST, NETWORK_FAIL_TOAST]);
+  });
+
+  it('pairs a picture and a file with their pending items by send stamp', async () => {
+    const { t, page, api, direct } = await open(cachedItems(1));
+    api.answer('getHistoryChat', { list: [] });
+    void page.sendImg('/tmp/photo.png');
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(NOW + 5);
+    void page.sendFile('/tmp/docs/report.pdf', '12KB');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(page)).toEqual(['c-0', 'imgloading', 'fileUploading']);
+    const [picUpload, fileUpload] = direct.uploads;
+    expect(picUpload.options.message).toBe(String(NOW));
+    expect(fileUpload.options.message).toBe(String(NOW + 5));
+    expect(t.ctx.store.uploadTaskList.map((x) => x.senderDate)).toEqual([String(NOW), String(NOW + 5)]);
+    expect(page.chatContentList[2]).toMatchObject({ fileName: 'report.pdf', fileSize: '12KB', type: 'pdf' });
+
+    fileUpload.progress(50, 2048);
+    expect(page.chatContentList[2]).toMatchObject({ progress: 50, fileSize: '2KB' });
+    fileUpload.answer(200, { file_ids: ['f-file'] });
+    picUpload.answer(200, { file_ids: ['f-pic'] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctx.store.uploadTaskList).toHaveLength(0);
+    expect(t.ctx.storage.getStorageSync('fileDownloadObj')).toEqual({ 'f-file': '/tmp/docs/report.pdf' });
+
+    // The posts come back on the sockets, the file first.
+    const file = livePost({
+      id: 'p-file',
+      user_id: ME,
+      message: String(NOW + 5),
+      create_at: NOW + 900,
+      message_type: 'file',
+      file_ids: ['f-file'],
+      metadata: { files: [{ name: 'report.pdf', size: 2048 }] },
+    });
+    const picture = livePost({
+      id: 'p-pic',
+      user_id: ME,
+      message: String(NOW),
+      create_at: NOW + 800,
+      message_type: 'image',
+      file_ids: ['f-pic'],
+      metadata: { files: [{ name: 'photo.png', width: 100, height: 50 }] },
+    });
+    deliver(t, file);
+    deliver(t, picture);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(page)).toEqual(['c-0', 'p-pic', 'p-file']);
+    expect(page.chatContentList[1]).toMatchObject({ fileLink: PICTURE_LINK, messageType: 'image' });
+    expect(page.hasLocalFile(page.chatContentList[2])).toBe(true);
+    expect(stored(t).map((i) => i.id)).toEqual(['c-0', 'p-pic', 'p-file']);
+  });
+
+  it('shows the failure toasts 1000 ms after a failed picture or file and keeps the failed items', async () => {
+    const { t, page, direct } = await open();
+    void page.sendImg('/tmp/photo.png');
+    await vi.advanceTimersByTimeAsync(0);
+    void page.sendFile('/tmp/a.txt');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.chatContentList[1].fileSize).toBe('未知大小');
+    direct.uploads[0].answer(500, '');
+    direct.uploads[1].fail();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.platform.ui.toasts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.platform.ui.toasts.map((x) => x.title).sort()).toEqual(
+      [FILE_FAIL_TOAST, IMAGE_FAIL_TOAST].sort(),
+    );
+    expect(page.chatContentList[0]).toMatchObject({
+      id: 'sendMessageFail',
+      fileFail: true,
+      fileLoading: false,
+    });
+    expect(page.chatContentList[1]).toMatchObject({ id: 'sendMessageFail', upFail: true, uploading: false });
+    expect(stored(t).map((i) => i.id)).toEqual(['sendMessageFail', 'sendMessageFail']);
+    expect(t.ctx.store.uploadTaskList).toHaveLength(0);
+  });
+
+  it('cancels a file upload at the next 1000 ms check: the card goes, nothing fails', async () => {
+    const { t, page, direct } = await open();
+    void page.sendFile('/tmp/big.zip', '3.00MB');
+    await vi.advanceTimersByTimeAsync(0);
+    page.cancelUpload();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(page.chatContentList).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.chatContentList).toHaveLength(0);
+    expect(direct.uploads[0].aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.platform.ui.toasts).toHaveLength(0);
+    expect(t.ctx.store.uploadTaskList).toHaveLength(0);
+  });
+
+  it('shows a file card again with its progress when the chat is left and opened during the upload', async () => {
+    const first = await open(cachedItems(1));
+    first.api.answer('getHistoryChat', { list: [] });
+    void first.page.sendFile('/tmp/plan.docx', '1.00MB');
+    await vi.advanceTimersByTimeAsync(0);
+    const upload = first.direct.uploads[0];
+    upload.progress(40, 1048576);
+    first.page.onUnload();
+
+    const again = openPage(first.t, { channel_id: DIRECT, name: '刘洋', type: 'D', user_id: LIU });
+    again.api.answer('getHistoryChat', { list: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    const card = again.page.chatContentList.at(-1)!;
+    expect(card).toMatchObject({ id: 'fileUploading', fileName: 'plan.docx', progress: 40, uploading: true });
+    upload.progress(70, 1048576);
+    expect(again.page.chatContentList.at(-1)!.progress).toBe(70);
+    // A second load (socket reconnect) does not add it twice.
+    first.t.ctx.bus.emit('socketReconect');
+    again.api.answer('getHistoryChat', { list: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.page.chatContentList.filter((i) => i.id === 'fileUploading')).toHaveLength(1);
+
+    // Its post comes back before the upload answers: paired with the local file.
+    deliver(
+      first.t,
+      livePost({
+        id: 'p-plan',
+        user_id: ME,
+        message: upload.options.message,
+        create_at: NOW + 10,
+        message_type: 'file',
+        file_ids: ['f-plan'],
+        metadata: { files: [{ name: 'plan.docx', size: 1048576 }] },
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(again.page)).toEqual(['c-0', 'p-plan']);
+    expect(again.page.fileDownloadObj['f-plan']).toBe('/tmp/plan.docx');
+  });
+});
+
+describe('leaving the group', () => {
+  it('leaves 2000 ms after a 403 history answer and stops sending', async () => {
+    const { t, page, api } = await open(undefined, true);
+    api.answer('getHistoryChat', { message: NOT_A_MEMBER_MESSAGE }, 403);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.canSend).toBe(false);
+    page.onShow();
+    expect(page.canSend).toBe(false);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.platform.nav.urls('switchTab')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.platform.nav.urls('switchTab')).toEqual([SESSION_LIST_TAB]);
+  });
+
+  it.each([
+    { event: 'deleteGroup' as const, toast: REMOVED_TOAST, off: 'offDeleteGroup' as const },
+    { event: 'dissolutionGroup' as const, toast: DISSOLVED_TOAST, off: 'offDissolutionGroup' as const },
+  ])(
+    '$event: toast, no sending, session list after 2000 ms; silent after $off',
+    async ({ event, toast, off }) => {
+      const { t, page } = await open(undefined, true);
+      t.ctx.bus.emit(event, 'another-group');
+      expect(t.platform.ui.toasts).toHaveLength(0);
+      t.ctx.bus.emit(event, GROUP);
+      expect(t.platform.ui.toasts.map((x) => x.title)).toEqual([toast]);
+      expect(page.canSend).toBe(false);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(t.platform.nav.urls('switchTab')).toEqual([SESSION_LIST_TAB]);
+
+      const other = await open(undefined, true);
+      other.t.ctx.bus.emit(off);
+      other.t.ctx.bus.emit(event, GROUP);
+      expect(other.t.platform.ui.toasts).toHaveLength(0);
+    },
+  );
+
+  it('closes the chat in the store and hears no event after unload', async () => {
+    const { t, page } = await open(undefined, true);
+    page.onUnload();
+    expect(t.ctx.store.chatOpenStatus).toMatchObject({ open: false, channelId: GROUP });
+    t.ctx.bus.emit('dissolutionGroup', GROUP);
+    deliver(t, livePost({ channel_id: GROUP }));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.platform.ui.toasts).toHaveLength(0);
+    expect(page.chatContentList).toHaveLength(0);
+    for (const name of [
+      'selectedUser',
+      'selectedFileOK',
+      'infoUpdate',
+      'deleteGroup',
+      'socketReconect',
+    ] as const) {
+      expect(t.ctx.bus.listenerCount(name)).toBe(0);
+    }
+  });
+});
+
+describe('input bar and layout', () => {
+  it.each([
+    { lines: 1, footer: 200 },
+    { lines: 2, footer: 266 },
+    { lines: 3, footer: 330 },
+    { lines: 5, footer: 330 },
+  ])(
+    '$lines lines make the footer $footer and the chat area shrink by as much',
+    async ({ lines, footer }) => {
+      const { t, page } = await open();
+      const windowHeight = t.ctx.store.screenHeight;
+      expect(page.innerHeight).toBe(windowHeight - 150 - 200);
+      page.linechange(lines);
+      expect(page.footerHeight).toBe(footer);
+      expect(page.innerHeight).toBe(windowHeight - 150 - footer);
+    },
+  );
+
+  it('faces button twice returns to text; a tap on the chat area closes the panel', async () => {
+    const { t, page } = await open();
+    const base = t.ctx.store.screenHeight - 350;
+    page.changeInputSelect('faces');
+    expect(page.inputSelect).toBe('faces');
+    expect(page.innerHeight).toBe(base - 450);
+    page.changeInputSelect('faces');
+    expect(page.inputSelect).toBe('text');
+    page.changeInputSelect('faces');
+    page.closeFace();
+    expect(page.inputSelect).toBe('text');
+    expect(page.innerHeight).toBe(base);
+    page.insertFace('[赞]');
+    expect(page.inputValue).toBe('face[赞]');
+  });
+
+  it('file button opens the file picker; a chosen file is sent', async () => {
+    const { t, page, direct } = await open();
+    page.changeInputSelect('file');
+    expect(page.inputSelect).toBe('text');
+    expect(t.platform.nav.urls('navigateTo')).toEqual(['/pages/message/select-file']);
+    t.ctx.bus.emit('selectedFileOK', { filePath: '/saved/notes.txt', fileSize: 2048 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(direct.uploads[0].options.filePath).toBe('/saved/notes.txt');
+    expect(page.chatContentList[0].fileSize).toBe('2KB');
+  });
+
+  it('takes the keyboard height while focused and gives the space back on blur', async () => {
+    const { t, page } = await open();
+    const base = t.ctx.store.screenHeight - 350;
+    page.inputFocus(150);
+    expect(page.keyboardHeight).toBe(300);
+    expect(page.innerHeight).toBe(base - 300);
+    t.platform.ui.setKeyboardHeight(200);
+    expect(page.innerHeight).toBe(base - 400);
+    page.inputBlur();
+    expect(page.innerHeight).toBe(base);
+  });
+
+  it.each([
+    { group: true, typed: ['@'], opens: true },
+    { group: true, typed: ['hi', 'hi @'], opens: true },
+    { group: true, typed: ['a@b'], opens: false },
+    { group: true, typed: ['@x', '@'], opens: false },
+    { group: false, typed: ['@'], opens: false },
+  ])('typing $typed (group: $group) opens the mention picker: $opens', async ({ group, typed, opens }) => {
+    const { t, page } = await open(undefined, group);
+    for (const value of typed) page.onInput(value);
+    const expected = opens
+      ? [`/pages/address-book/group-member-list?&groupID=${GROUP}&fromMention=fromMention`]
+      : [];
+    expect(t.platform.nav.urls('navigateTo')).toEqual(expected);
+  });
+
+  it('appends the picked member and a space', async () => {
+    const { t, page } = await open(undefined, true);
+    page.onInput('hi @');
+    t.ctx.bus.emit('selectedUser', { nickName: '刘洋', userName: 'liuyang', userID: LIU });
+    expect(page.inputValue).toBe('hi @刘洋 ');
+  });
+
+  it('scrolls to the bottom at once and again 100 ms after the next render', async () => {
+    const { page } = await open();
+    await vi.advanceTimersByTimeAsync(200);
+    const start = page.scrollTop;
+    page.goBottom();
+    expect(page.scrollTop).toBe(start + 1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.scrollTop).toBe(start + 2);
+  });
+});
+
+it('caps the stored conversation at the newest items', async () => {
+  const { t, api } = await open(cachedItems(CHAT_CACHE_CAP));
+  api.answer('getHistoryChat', { list: [historyPost({ create_at: NOW })] });
+  await vi.advanceTimersByTimeAsync(0);
+  const kept = stored(t);
+  expect(kept).toHaveLength(CHAT_CACHE_CAP);
+  expect(kept[0].id).toBe('c-1');
+});
