@@ -31,9 +31,9 @@ describe('connect frame', () => {
     '"%s" with a valid token and key: heartbeats at once and then on',
     async (action) => {
       const s = await connected(me, action);
-        await s.event('heartbeat');
       await s.event('heartbeat');
-        s.close();
+      await s.event('heartbeat');
+      s.close();
     },
   );
 
