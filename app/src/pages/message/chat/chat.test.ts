@@ -76,7 +76,7 @@ function openPage(t: TestContext, query: Record<string, string>): Opened {
 
 async function open(cache?: ChatItem[], group = false): Promise<Opened> {
   const t = await context(cache, group ? GROUP : DIRECT);
-  const query = group
+  const query: Record<string, string> = group
     ? { channel_id: GROUP, name: '项目组', type: 'P' }
     : { channel_id: DIRECT, name: '刘洋', type: 'D', user_id: LIU };
   return openPage(t, query);
