@@ -143,12 +143,15 @@ describe('imCenterPopup', () => {
     expect(wrapper.emitted('handle')).toEqual([['新的签名'], ['']]);
   });
 
-  it('limits the input to 20 characters', async () => {
+  it('limits typing in the input to 20 characters', async () => {
     const { wrapper, vm } = await mountPopup();
     vm.showInput('t', 'x'.repeat(25));
     await nextTick();
     expect(wrapper.find('input').attributes('maxlength')).toBe('20');
-    expect(vm.content).toBe('x'.repeat(20));
+    // The limit is for typing: a longer starting text is kept whole and sent back unchanged.
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('x'.repeat(25));
+    await wrapper.find('.van-dialog__confirm').trigger('click');
+    expect(wrapper.emitted('handle')).toEqual([['x'.repeat(25)]]);
   });
 
   it('ignores a tap within 500 ms of another guarded tap anywhere, and closes on a tap after that', async () => {
