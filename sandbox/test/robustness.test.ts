@@ -1,5 +1,5 @@
 /** Bad input of every kind gets a clear refusal, and the process keeps serving. */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { Sandbox } from '../src/server';
 import { call, chatLogin, emailOf, startTestSandbox } from './sandbox';
@@ -159,4 +159,27 @@ test('posts sent in the same millisecond still get strictly increasing times', (
     (_, i) => sb.services.posts.createPost(direct.id, other.id, `burst ${i}`).create_at,
   );
   for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThan(times[i - 1]);
+});
+
+test.each([
+  [
+    'message socket',
+    () => sb.urls.socket,
+    { seq: 1, action: 'authentication_challenge', data: { token: 't' } },
+  ],
+  ['data socket', () => sb.urls.dataSocket, { action: 'connect', socket_key: 'x_app', token: 't' }],
+])('a failure while handling a %s frame closes that connection only', async (_l, url, frame) => {
+  const spy = vi.spyOn(sb.services.auth, 'userFromToken').mockImplementation(() => {
+    throw new Error('database unavailable');
+  });
+  const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    const s = await TestSocket.open(url());
+    s.send(frame);
+    expect((await s.waitClose()).code).toBe(1011);
+  } finally {
+    spy.mockRestore();
+    quiet.mockRestore();
+  }
+  await stillServing();
 });

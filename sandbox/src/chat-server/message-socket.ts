@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
+import { guardFrames } from '../socket-guard';
 import type { PluginDeps } from '../services';
 import type { Broadcast, MessageConnection } from '../hub';
 import type { UserRow } from '../services/types';
@@ -94,7 +95,7 @@ export function registerMessageSocket(app: FastifyInstance, deps: PluginDeps): v
       if (u) authenticate(u);
     }
 
-    socket.on('message', (raw, isBinary) => {
+    const onFrame = (raw: RawData, isBinary: boolean): void => {
       if (isBinary) return;
       let frame: ClientFrame;
       try {
@@ -149,7 +150,8 @@ export function registerMessageSocket(app: FastifyInstance, deps: PluginDeps): v
           // Includes the client's keep-alive action "hello": its FAIL reply is the keep-alive answer.
           return fail(s, 'api.web_socket_router.bad_action.app_error', 500);
       }
-    });
+    };
+    socket.on('message', guardFrames(onFrame, socket));
 
     socket.on('close', () => {
       if (conn) hub.removeMessage(conn);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
+import { guardFrames } from '../socket-guard';
 import type { PluginDeps } from '../services';
 import type { DataConnection, DataFrame } from '../hub';
 import type { UserRow } from '../services/types';
@@ -107,7 +108,7 @@ export function registerDataSocket(app: FastifyInstance, deps: PluginDeps): void
       heartbeat = setInterval(beat, config.heartbeatMs);
     };
 
-    socket.on('message', (raw, isBinary) => {
+    const onFrame = (raw: RawData, isBinary: boolean): void => {
       if (isBinary) return;
       const s = raw.toString();
       if (!conn) {
@@ -139,7 +140,8 @@ export function registerDataSocket(app: FastifyInstance, deps: PluginDeps): void
         clearInterval(p.timer);
         pending.delete(t);
       }
-    });
+    };
+    socket.on('message', guardFrames(onFrame, socket));
 
     socket.on('close', stop);
     socket.on('error', stop);
