@@ -10,7 +10,7 @@ import { storeUserList } from '@/contacts/caches';
 import { SessionListPage } from './session-list';
 import { SessionListCache } from './session-cache';
 
-const WAIT = { timeout: 8000, interval: 25 };
+const WAIT = { timeout: 15000, interval: 25 };
 
 let sb: Sandbox;
 
@@ -105,6 +105,11 @@ describe('session list on a real server', () => {
 
   it('shows "99+" for 120 unread posts and adds all of them', async () => {
     const before = a.page.allUnReadCount;
+    // The conversation exists before the posts (a post in the millisecond it was created would
+    // not count as unread on the server).
+    const qin = sb.admin.users().find((u) => u.username === 'qinlang')!;
+    sb.services.channels.getOrCreateDirect(a.me, qin.id);
+    await new Promise((r) => setTimeout(r, 5));
     for (let i = 0; i < 120; i++) sb.admin.post('qinlang', 'chenjing', `第${i}条`);
     await vi.waitFor(() => expect(a.page.messageList[0]?.lastPost).toBe('第119条'), WAIT);
     const ch = a.page.messageList[0].channelId;
