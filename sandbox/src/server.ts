@@ -106,7 +106,9 @@ function installChatErrorHandler(app: FastifyInstance): void {
                 error.name === 'BodyParseError'
               ? '请求正文不是有效的 JSON。'
               : '请求无效';
-    if (status >= 500) req.log.error({ err: error }, 'request failed');
+    // The route pattern only: a query may carry secrets.
+    if (status >= 500)
+      console.error('request failed:', req.method, req.routeOptions.url ?? '', error.message);
     const s = tooLarge ? 413 : status;
     if (plugin) return reply.status(s).send({ message });
     const id =

@@ -44,9 +44,11 @@ function userInfo(u: UserRow): Record<string, string> {
 export function registerAuthCentre(app: FastifyInstance, deps: PluginDeps): void {
   const { services, config } = deps;
 
-  app.setErrorHandler((error: FastifyError | ServiceError, _req, reply) => {
+  app.setErrorHandler((error: FastifyError | ServiceError, req, reply) => {
     if (error instanceof ServiceError) return sendFailure(reply, error.status, error.message);
     const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500)
+      console.error('request failed:', req.method, req.routeOptions.url ?? '', error.message);
     const message =
       status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE'
         ? '文件过大'
