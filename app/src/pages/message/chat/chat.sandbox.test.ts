@@ -1,0 +1,197 @@
+/**
+ * The chat page against a real sandbox: the real catalogue, uploads and both sockets, with the
+ * real session list handing posts over; other users act through the sandbox's admin.
+ */
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { startTestSandbox, chatLogin, emailOf, call } from '../../../../../sandbox/test/sandbox';
+import type { Sandbox } from '../../../../../sandbox/src/server';
+import { createTestContext, type TestContext } from '../../../../test/context';
+import { storeGroupList, storeUserList } from '@/contacts/caches';
+import type { ChatItem } from '@/message/types';
+import { SessionListPage } from '../session-list/session-list';
+import { ChatPage, SESSION_LIST_TAB } from './chat';
+import { ChatCache } from './chat-cache';
+
+const WAIT = { timeout: 8000, interval: 25 };
+const P = '/plugins/plugin_zephyn_base';
+
+let sb: Sandbox;
+
+beforeAll(async () => {
+  sb = await startTestSandbox(import.meta.url);
+});
+afterAll(async () => {
+  await sb?.stop();
+});
+
+interface Phone {
+  t: TestContext;
+  me: string;
+  token: string;
+  list: SessionListPage;
+  chats: ChatPage[];
+  open(channelId: string, type: 'D' | 'P', userId?: string): ChatPage;
+  close(): void;
+}
+
+async function signIn(username: string): Promise<Phone> {
+  const { token, user } = await chatLogin(sb, emailOf(sb, username));
+  const t = await createTestContext({
+    host: new URL(sb.urls.chat).hostname,
+    storage: { userID: user.id, token, loginStatus: true, platform: 'other' },
+  });
+  const users = await call(`${sb.urls.chat}${P}/users/list`, { token, body: { user_id: user.id } });
+  storeUserList(t.ctx.storage, users.body);
+  const groups = await call(`${sb.urls.chat}${P}/groups/list`, { token, body: { user_id: user.id } });
+  storeGroupList(t.ctx.storage, groups.body);
+  const list = new SessionListPage(t.ctx);
+  list.onLoad({});
+  list.onShow();
+  void t.ctx.dataSocket.connectSocket('connect');
+  await vi.waitFor(() => {
+    expect(t.ctx.store.isConnectingMS).toBe(1);
+    expect(t.ctx.store.isConnectingDS).toBe(1);
+  }, WAIT);
+  const phone: Phone = {
+    t,
+    me: user.id,
+    token,
+    list,
+    chats: [],
+    open(channelId, type, userId = '') {
+      t.ctx.store.setChatOpenStatus({ open: true, channelId });
+      const page = reactive(new ChatPage(t.ctx)) as ChatPage;
+      page.onLoad({ channel_id: channelId, name: '', type, user_id: userId });
+      page.onShow();
+      phone.chats.push(page);
+      return page;
+    },
+    close() {
+      for (const c of phone.chats) c.onUnload();
+      list.onUnload();
+      t.ctx.messageSocket.closeSocket(true);
+      t.ctx.dataSocket.closeSocket();
+      t.dispose();
+    },
+  };
+  return phone;
+}
+
+function userId(name: string): string {
+  return sb.admin.users().find((u) => u.username === name)!.id;
+}
+
+function directChannel(a: string, b: string): string {
+  return String(sb.admin.post(a, b, '你好').channel_id);
+}
+
+/** Opens a chat and waits for its history (every test channel holds at least one post). */
+async function openLoaded(
+  phone: Phone,
+  channelId: string,
+  type: 'D' | 'P',
+  other?: string,
+): Promise<ChatPage> {
+  const page = phone.open(channelId, type, other);
+  await vi.waitFor(() => expect(page.chatContentList.length).toBeGreaterThan(0), WAIT);
+  return page;
+}
+
+function ids(page: ChatPage): string[] {
+  return page.chatContentList.map((i) => i.id);
+}
+
+describe('chat on a real server', () => {
+  let me: Phone;
+  beforeAll(async () => {
+    me = await signIn('chenjing');
+  });
+  afterAll(() => me?.close());
+
+  it('shows all 300 posts written while the user was away, once each, after the cached ones', async () => {
+    const ch = directChannel('qinlang', 'chenjing');
+    const first = me.open(ch, 'D', userId('qinlang'));
+    await vi.waitFor(() => expect(first.chatContentList.length).toBeGreaterThan(0), WAIT);
+    first.onUnload();
+    await me.t.ctx.storage.flush();
+    const cachedCount = first.chatContentList.length;
+
+    for (let i = 0; i < 300; i++) sb.admin.post('qinlang', 'chenjing', `离开时第${i}条`);
+    const page = me.open(ch, 'D', userId('qinlang'));
+    expect(page.chatContentList).toHaveLength(cachedCount);
+    await vi.waitFor(() => expect(page.chatContentList).toHaveLength(cachedCount + 300), WAIT);
+    const texts = page.chatContentList.slice(cachedCount).map((i) => i.message);
+    expect(texts).toEqual(Array.from({ length: 300 }, (_, i) => `离开时第${i}条`));
+    expect(new Set(ids(page)).size).toBe(page.chatContentList.length);
+    const cached = new ChatCache(me.t.ctx.storage, me.me).read(ch)!;
+    expect(cached.map((i) => i.id)).toEqual(ids(page));
+  });
+
+  it('turns the pending text into the post although it returns on both sockets as well', async () => {
+    const ch = directChannel('liuyang', 'chenjing');
+    const page = await openLoaded(me, ch, 'D', userId('liuyang'));
+    const before = page.chatContentList.length;
+    page.inputValue = '收到face[赞] <img src=x onerror=alert(1)>';
+    await page.sendMsg();
+    await vi.waitFor(() => expect(page.chatContentList.at(-1)!.id).not.toBe('messageSending'), WAIT);
+    await vi.waitFor(
+      () => expect(me.t.logs.filter((l) => l.startsWith('存在重复消息')).length).toBeGreaterThan(0),
+      WAIT,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(page.chatContentList).toHaveLength(before + 1);
+    const item = page.chatContentList.at(-1)!;
+    expect(item.message).toBe('收到face[赞] <img src=x onerror=alert(1)>');
+    expect(item.lastMsg).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(item.lastMsg).toContain('static/face/21.png');
+  });
+
+  it('pairs a sent picture and file with their pending items when their posts come back', async () => {
+    const ch = directChannel('liuyang', 'chenjing');
+    const page = await openLoaded(me, ch, 'D', userId('liuyang'));
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwnxHEAAAi8gP9k9HQ4gAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const picture = me.t.platform.http.writeLocalFile('dot.png', png);
+    const file = me.t.platform.http.writeLocalFile('plan.txt', '计划');
+    const before = page.chatContentList.length;
+    await page.sendImg(picture);
+    await page.sendFile(file, '6B');
+    await vi.waitFor(() => {
+      const tail = page.chatContentList.slice(before).filter((i) => i.messageType !== 'text');
+      expect(tail.map((i) => i.messageType)).toEqual(['image', 'file']);
+      expect(tail.every((i) => !['imgloading', 'fileUploading'].includes(i.id))).toBe(true);
+    }, WAIT);
+    const [pic, doc] = page.chatContentList.slice(before).filter((i) => i.messageType !== 'text') as [
+      ChatItem,
+      ChatItem,
+    ];
+    expect(pic.fileLink).toMatch(/^http/);
+    expect(pic.imgHeight).toBe(2);
+    expect(doc).toMatchObject({ fileName: 'plan.txt', type: 'txt' });
+    expect(page.hasLocalFile(doc)).toBe(true);
+    expect(me.t.ctx.storage.getStorageSync<Record<string, string>>('fileDownloadObj')).toMatchObject({
+      [doc.fileId as string]: file,
+    });
+    expect(me.t.ctx.store.uploadTaskList).toHaveLength(0);
+  });
+
+  it("places another user's post live and reads the group members for the title", async () => {
+    const group = sb.admin.createGroup('liuyang', '测试群', ['chenjing', 'qinlang']);
+    await vi.waitFor(() => expect(me.list.channelIdList).toContain(group.id), WAIT);
+    const page = me.open(group.id, 'P');
+    await vi.waitFor(() => expect(page.channelUserList).toHaveLength(3), WAIT);
+    expect(page.isMyGroup).toBe(false);
+    sb.admin.post('liuyang', group.id, '大家好 @chenjing');
+    await vi.waitFor(() => expect(page.chatContentList.at(-1)?.message).toBe('大家好 @chenjing'), WAIT);
+    expect(page.chatContentList.at(-1)!.lastMsg).toContain('#FF9000');
+
+    // Removed from the group: the next history load is refused and the chat is left.
+    sb.admin.removeMembers(group.id, ['chenjing']);
+    const again = me.open(group.id, 'P');
+    await vi.waitFor(() => expect(again.canSend).toBe(false), WAIT);
+    await vi.waitFor(() => expect(me.t.platform.nav.urls('switchTab')).toContain(SESSION_LIST_TAB), WAIT);
+  });
+});
