@@ -5,7 +5,7 @@
  * Budget: p99 ≤ 50 ms on loopback.
  *
  * The sandbox runs in a child process, so the clients' work does not delay the server.
- * Run alone: npx tsx bench/sandbox-fanout.ts
+ * Run alone: npx tsx bench/sandbox-fanout.bench.ts
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
