@@ -31,7 +31,7 @@ suite() { # name, json report, command...: a vitest run whose tests are counted 
 }
 
 step typecheck npx vue-tsc --noEmit -p tsconfig.json
-step lint npx eslint .
+step lint npx eslint . --ignore-pattern 'e2e/.artifacts/**'
 suite "unit and integration" .test-out/unit.json npx vitest run
 step build npx vite build --config app/vite.config.ts --logLevel warn
 # The same app plus the test-only pages, for the frame's browser tests (never shipped).
