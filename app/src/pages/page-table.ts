@@ -61,6 +61,7 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/common-page/login': () => import('./common-page/login/login.vue'),
   'pages/common-page/privacy-policy': () => import('./common-page/privacy-policy/privacy-policy.vue'),
   'pages/message/session-list': () => import('./message/session-list/session-list.vue'),
+  'pages/message/chat': () => import('./message/chat/chat.vue'),
 };
 
 export const ENTRY_PAGE = PAGE_SETTINGS[0].path;
