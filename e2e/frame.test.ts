@@ -22,6 +22,8 @@ async function openApp(page: Page, search = ''): Promise<void> {
   await page.goto(h.baseUrl + search);
   await page.waitForFunction(() => Boolean(window.__zephyn));
   await page.waitForSelector('#launch.launch--closed', { state: 'attached' });
+  // Let the launch image finish fading out before anything is looked at.
+  await page.waitForSelector('#launch', { state: 'hidden' });
 }
 
 async function nav(page: Page, op: 'reLaunch' | 'navigateTo' | 'switchTab', url: string): Promise<void> {
@@ -162,6 +164,7 @@ describe('frame in the browser', () => {
     await page.waitForSelector('[data-test-page="stack-a"]');
     await page.click('[data-platform-toast]');
     await page.waitForSelector('.van-toast:has-text("平台提示")');
+    await page.waitForTimeout(400); // past the fade-in
     await h.screenshot(page, 'frame-platform-toast');
     await page.evaluate(() => window.__zephyn!.ctx.platform.ui.hideToast());
     await page.waitForSelector('.van-toast', { state: 'hidden' });
