@@ -62,6 +62,10 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/common-page/privacy-policy': () => import('./common-page/privacy-policy/privacy-policy.vue'),
   'pages/message/session-list': () => import('./message/session-list/session-list.vue'),
   'pages/message/chat': () => import('./message/chat/chat.vue'),
+  'pages/address-book/address-book': () => import('./address-book/address-book/address-book.vue'),
+  'pages/address-book/friend-data': () => import('./address-book/friend-data/friend-data.vue'),
+  'pages/address-book/friend-chatting-detail': () =>
+    import('./address-book/friend-chatting-detail/friend-chatting-detail.vue'),
 };
 
 export const ENTRY_PAGE = PAGE_SETTINGS[0].path;

@@ -1,0 +1,133 @@
+/**
+ * The contact data page, `pages/address-book/friend-data` ("联系人资料"): one person's profile,
+ * fetched fresh, and "发送信息", which makes sure the direct channel and the conversation exist
+ * before it opens the chat.
+ */
+import { markRaw } from 'vue';
+import type { AppContext } from '@/app/context';
+import { pageUrl, type PageQuery } from '@/app/page-query';
+import { SWIPE_BACK_DISTANCE_PX, type TouchPoint } from '@/app/swipe-back';
+import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
+import { StorageKeys } from '@/storage/keys';
+import type { UserProfile } from '@/contacts/types';
+
+export const FRIEND_DATA_TITLE = '联系人资料';
+export const CHAT_PAGE = 'pages/message/chat';
+export const CHANNEL_LOG = '主动聊天创建频道';
+
+type Answer = ApiResponse | Unauthorized;
+
+/** An answer that counts as done: a response with a 2xx status. */
+export function accepted(res: Answer): res is ApiResponse {
+  return isResponse(res) && res.statusCode >= 200 && res.statusCode < 300;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether the profile's `sex` code marks a woman ("1", as text or number). */
+export function isFemale(sex: unknown): boolean {
+  return (typeof sex === 'string' || typeof sex === 'number') && String(sex) === '1';
+}
+
+export interface TouchLike {
+  touches?: ArrayLike<TouchPoint>;
+  changedTouches?: ArrayLike<TouchPoint>;
+}
+
+/** The touch of an event (the changed one first at its end). */
+export function firstTouch(event: TouchLike, ending = false): TouchPoint | null {
+  const t = ending
+    ? (event.changedTouches?.[0] ?? event.touches?.[0])
+    : (event.touches?.[0] ?? event.changedTouches?.[0]);
+  return t ? { clientX: t.clientX, clientY: t.clientY } : null;
+}
+
+export class FriendDataPage {
+  /** The profile, empty until the answer comes. */
+  friendData: Partial<UserProfile> = {};
+  friendDataProps: UserProfile['props'] = {};
+  /** Where the current touch began. */
+  startData: TouchPoint | null = null;
+
+  private readonly inner: { ctx: AppContext };
+
+  constructor(ctx: AppContext) {
+    this.inner = markRaw({ ctx });
+  }
+
+  onLoad(query: PageQuery = {}): void {
+    this.checkFriendInfo(query.item ?? '');
+  }
+
+  get female(): boolean {
+    return isFemale(this.friendDataProps.sex);
+  }
+
+  /** The person's picture. */
+  get picture(): string {
+    const img = this.friendDataProps.imgSrc;
+    return typeof img === 'string' && img ? this.inner.ctx.urlConfig.authCenterImg + img : '';
+  }
+
+  checkFriendInfo(id: string): void {
+    if (!id) return;
+    this.inner.ctx.api.getUserInfo(
+      {
+        success: (res) => {
+          if (!accepted(res) || !isObject(res.data)) return;
+          const profile = res.data as unknown as UserProfile;
+          this.friendData = profile;
+          this.friendDataProps = isObject(profile.props) ? profile.props : {};
+        },
+      },
+      id,
+    );
+  }
+
+  /** "发送信息": the direct channel first, then the conversation, then the chat. */
+  buildChannel(): void {
+    const { ctx } = this.inner;
+    if (!ctx.fastClick.fn()) return;
+    // The chat needs the person's id and name: nothing to open before the profile has come.
+    const friendId = this.friendData.id;
+    if (!friendId) return;
+    const me = ctx.storage.readText(StorageKeys.userID);
+    ctx.api.buildChannel({
+      data: [me, friendId],
+      success: (res) => {
+        if (!accepted(res) || !isObject(res.data) || typeof res.data.id !== 'string') return;
+        ctx.log(CHANNEL_LOG, res.data.id);
+        this.buildSeesion(me, res.data.id, String(res.data.type ?? ''));
+      },
+    });
+  }
+
+  buildSeesion(userId: string, channelId: string, type: string): void {
+    const { ctx } = this.inner;
+    const friendId = this.friendData.id ?? '';
+    const name = this.friendData.nickname ?? '';
+    ctx.api.buildSession({
+      data: { user_id: userId, channel_id: channelId },
+      success: (res) => {
+        if (!accepted(res)) return;
+        ctx.store.setChatOpenStatus({ open: true, channelId });
+        ctx.nav.navigateTo(pageUrl(CHAT_PAGE, { channel_id: channelId, name, type, user_id: friendId }));
+      },
+    });
+  }
+
+  touchStart(event: TouchLike): void {
+    this.startData = firstTouch(event);
+  }
+
+  /** A touch that ends more than 200 px right of its start goes back (horizontal distance only). */
+  touchEnd(event: TouchLike): void {
+    const start = this.startData;
+    this.startData = null;
+    const end = firstTouch(event, true);
+    if (start && end && end.clientX - start.clientX > SWIPE_BACK_DISTANCE_PX)
+      this.inner.ctx.nav.navigateBack();
+  }
+}
