@@ -62,10 +62,16 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/common-page/privacy-policy': () => import('./common-page/privacy-policy/privacy-policy.vue'),
   'pages/message/session-list': () => import('./message/session-list/session-list.vue'),
   'pages/message/chat': () => import('./message/chat/chat.vue'),
+  'pages/message/history-chat-message': () => import('./message/history-chat-message/history-chat-message.vue'),
   'pages/address-book/address-book': () => import('./address-book/address-book/address-book.vue'),
   'pages/address-book/friend-data': () => import('./address-book/friend-data/friend-data.vue'),
   'pages/address-book/friend-chatting-detail': () =>
     import('./address-book/friend-chatting-detail/friend-chatting-detail.vue'),
+  'pages/address-book/select-group-members': () =>
+    import('./address-book/select-group-members/select-group-members.vue'),
+  'pages/common-page/search-group-members': () =>
+    import('./common-page/search-group-members/search-group-members.vue'),
+  'pages/address-book/build-group': () => import('./address-book/build-group/build-group.vue'),
 };
 
 export const ENTRY_PAGE = PAGE_SETTINGS[0].path;

@@ -1,0 +1,68 @@
+/**
+ * What the three history listings (messages, pictures, files) share: the listing state names, a
+ * chosen day as a time range, grouping a reply's rows under their day or month, and the answer
+ * check of their direct calls.
+ */
+import dayjs from 'dayjs';
+import type { DirectAnswer } from '@/common/services/direct-calls';
+
+/** Results come this many at a time. */
+export const HISTORY_PER_PAGE = 60;
+
+/** The guard on opening a result or a preview comes up again after this long. */
+export const OPEN_GUARD_MS = 1000;
+
+/** "" before the first request, then "loading" until a first page is answered. */
+export type ListingState = '' | 'loading' | 'haveData' | 'noData';
+
+/** Log line of an answer whose status is not 200. */
+export const ANSWER_FAILED_LOG = '接口调用成功但返回失败';
+/** Log line of a request that got no answer. */
+export const NO_ANSWER_LOG = '请求失败';
+
+/** The picture shown while a first page loads. */
+export const LOADING_PICTURE = '/static/image/loading2.gif';
+/** The picture of a sender missing from the user cache. */
+export const DEFAULT_AVATAR = '/static/image/no-one.png';
+
+/** Today as the date picker's latest day ("YYYY-MM-DD"). */
+export function today(now: number = Date.now()): string {
+  return dayjs(now).format('YYYY-MM-DD');
+}
+
+/** A picked day ("YYYY-MM-DD") as the search's start and end times. */
+export function dayRange(day: string): { startTime: string; endTime: string } {
+  return { startTime: `${day} 00:00:00`, endTime: `${day} 23:59:59` };
+}
+
+/** The reply's `list` when it is an array; otherwise an empty list. */
+export function replyList<T = Record<string, unknown>>(answer: DirectAnswer): T[] {
+  const data: unknown = answer?.data;
+  if (!data || typeof data !== 'object') return [];
+  const list = (data as { list?: unknown }).list;
+  return Array.isArray(list) ? (list.filter((r) => r && typeof r === 'object') as T[]) : [];
+}
+
+/**
+ * Adds the reply's rows to the groups: each new key (day or month) is added to `keys` in the order
+ * it first occurs; then, for every key, the reply's rows of that key (in reply order) are appended
+ * to the group at the key's position, or become a new group when that position has none yet. So a
+ * day or month that runs across two pages stays one group.
+ */
+export function mergeGroups<T>(
+  keys: string[],
+  groups: T[][],
+  rows: readonly T[],
+  keyOf: (row: T) => string,
+): void {
+  const rowKeys = rows.map(keyOf);
+  for (const k of rowKeys) if (!keys.includes(k)) keys.push(k);
+  keys.forEach((k, position) => {
+    const collected = rows.filter((_, i) => rowKeys[i] === k);
+    if (position < groups.length) {
+      if (collected.length > 0) groups[position].push(...collected);
+    } else {
+      groups.push(collected);
+    }
+  });
+}
