@@ -72,6 +72,9 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/common-page/search-group-members': () =>
     import('./common-page/search-group-members/search-group-members.vue'),
   'pages/address-book/build-group': () => import('./address-book/build-group/build-group.vue'),
+  'pages/address-book/group-data': () => import('./address-book/group-data/group-data.vue'),
+  'pages/address-book/group-member-list': () =>
+    import('./address-book/group-member-list/group-member-list.vue'),
 };
 
 export const ENTRY_PAGE = PAGE_SETTINGS[0].path;

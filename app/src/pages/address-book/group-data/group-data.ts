@@ -1,0 +1,332 @@
+/**
+ * The group data page, `pages/address-book/group-data` ("聊天详情"): one group chat's picture,
+ * name and first members, the way to the member list and to member management, the three
+ * history pages and the no-disturb switch. The creator renames the group, changes its picture,
+ * adds members and dissolves it; every other member may leave it.
+ *
+ * Leaving and dissolving first tell an open chat page of the group (through "offDeleteGroup" /
+ * "offDissolutionGroup") to stop reacting to the server's removal notice, then call the server.
+ */
+import { markRaw } from 'vue';
+import type { AppContext } from '@/app/context';
+import { pageUrl, type PageQuery } from '@/app/page-query';
+import { isResponse } from '@/common/services/request';
+import type { CenterPopup, CenterPopupResult, CenterToast } from '@/components/component-types';
+import type { GroupDetailRecord, MemberRecord } from '@/contacts/types';
+import { StorageKeys } from '@/storage/keys';
+import { readNoticeMe, writeNoticeMe, type NoticeMap } from './notice-map';
+
+export const GROUP_MEMBER_LIST_PAGE = '/pages/address-book/group-member-list';
+export const FRIEND_DATA_PAGE = '/pages/address-book/friend-data';
+export const SELECT_MEMBERS_PAGE = '/pages/address-book/select-group-members';
+export const HISTORY_PAGE_PREFIX = '/pages/message/history-chat-';
+export const SESSION_LIST_TAB = '/pages/message/session-list';
+export const DEFAULT_GROUP_PICTURE = '/static/image/group-head.png';
+
+/** Member cells: the creator's sixth cell is the add cell. */
+export const CREATOR_MEMBER_CELLS = 5;
+export const MEMBER_CELLS = 6;
+/** "infoUpdate" follows a rename this long after the answer. */
+export const INFO_UPDATE_DELAY_MS = 1000;
+/** Seconds the rename toast stays. */
+export const RENAME_TOAST_SECONDS = 1.5;
+
+export const NAME_POPUP = { title: '群名修改', placeholder: '请输入群名' } as const;
+export const EXIT_POPUP = {
+  title: '是否要退出该群?',
+  content: '退出该群后，你将收不到该群的消息',
+  confirm: '确定',
+  cancel: '取消',
+} as const;
+export const DISSOLVE_POPUP = {
+  title: '是否要解散该群?',
+  content: '解散该群后，所有人都将收不到该群的消息',
+  confirm: '确定',
+  cancel: '取消',
+} as const;
+
+export const RENAME_DONE_TOAST = '修改群名成功';
+export const PICTURE_DONE_TOAST = '修改头像成功';
+export const SERVER_ANOMALY_TOAST = '服务器异常';
+export const SERVER_ERROR_TOAST = '服务器错误';
+
+/** The avatar picker's options, as the page starts it. */
+export const AVATAR_OPTIONS = {
+  selWidth: '600upx',
+  selHeight: '600upx',
+  expWidth: '300upx',
+  expHeight: '300upx',
+  inner: true,
+  minScale: 0.4,
+  maxScale: 4,
+} as const;
+
+export type AvatarOptions = typeof AVATAR_OPTIONS;
+
+/** What the page sees of its avatar picker (filled by the view). */
+export interface AvatarPicker {
+  fChooseImg(index: number, options: AvatarOptions): void;
+}
+
+export type HistoryKind = 'message' | 'image' | 'file';
+
+/** The popups and the toast, filled by the view (or a test). */
+export interface GroupDataView {
+  toast: CenterToast;
+  namePopup: CenterPopup;
+  deletePopup: CenterPopup;
+  exitPopup: CenterPopup;
+  avatar: AvatarPicker;
+}
+
+function emptyGroup(): GroupDetailRecord {
+  return { id: '', display_name: '', imgSrc: '', creator_id: '', members: [] };
+}
+
+function isGroupDetail(data: unknown): data is GroupDetailRecord {
+  if (!data || typeof data !== 'object') return false;
+  const d = data as Partial<GroupDetailRecord>;
+  return typeof d.id === 'string' && Array.isArray(d.members);
+}
+
+interface Inner {
+  ctx: AppContext;
+  view: GroupDataView | null;
+  onNotificationChange: ((payload: { channel_id: string; noDisturb: boolean }) => void) | null;
+}
+
+export class GroupDataPage {
+  groupID = '';
+  groupData: GroupDetailRecord = emptyGroup();
+  length = 0;
+  creator = false;
+  showMembersLength = MEMBER_CELLS;
+  noDisturbing = false;
+  showHead = true;
+
+  private readonly inner: Inner;
+
+  constructor(ctx: AppContext) {
+    this.inner = markRaw({ ctx, view: null, onNotificationChange: null });
+  }
+
+  private get ctx(): AppContext {
+    return this.inner.ctx;
+  }
+
+  private myID(): string {
+    return this.ctx.storage.readText(StorageKeys.userID);
+  }
+
+  /** The group's id: the answer's, or the query's until the answer has come. */
+  private get id(): string {
+    return this.groupData.id || this.groupID;
+  }
+
+  /** The view hands over its popups, toast and picker (null when it goes away). */
+  attachView(view: GroupDataView | null): void {
+    this.inner.view = view;
+  }
+
+  /** The members drawn as cells, in the server's order. */
+  get shownMembers(): MemberRecord[] {
+    return this.groupData.members.slice(0, this.showMembersLength);
+  }
+
+  /** The group's picture address (the default picture when it has none of its own). */
+  get groupPicture(): string {
+    return this.groupData.imgSrc
+      ? this.ctx.urlConfig.mattermost + this.groupData.imgSrc
+      : DEFAULT_GROUP_PICTURE;
+  }
+
+  /** A member's picture address. */
+  memberPicture(member: MemberRecord): string {
+    return this.ctx.urlConfig.authCenterImg + (member.imgSrc ?? '');
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  onLoad(query: PageQuery = {}): void {
+    this.groupID = query.item ?? '';
+  }
+
+  onShow(): void {
+    this.searchGroupDetail();
+    if (!this.inner.onNotificationChange) {
+      this.inner.onNotificationChange = (payload) => this.notificationChange(payload);
+      this.ctx.bus.on('notificationChange', this.inner.onNotificationChange);
+    }
+  }
+
+  onUnload(): void {
+    if (this.inner.onNotificationChange) {
+      this.ctx.bus.off('notificationChange', this.inner.onNotificationChange);
+      this.inner.onNotificationChange = null;
+    }
+  }
+
+  // ---------------------------------------------------------------- data
+
+  searchGroupDetail(): void {
+    this.ctx.api.getGroupDetail({
+      data: { id: this.groupID },
+      success: (res) => {
+        if (!isResponse(res) || res.statusCode !== 200 || !isGroupDetail(res.data)) return;
+        const group = res.data;
+        this.groupData = group;
+        this.length = group.members.length;
+        this.creator = group.creator_id === this.myID();
+        this.showMembersLength = this.creator ? CREATOR_MEMBER_CELLS : MEMBER_CELLS;
+        const map = readNoticeMe(this.ctx.storage);
+        this.noDisturbing =
+          Object.prototype.hasOwnProperty.call(map, this.groupID) && map[this.groupID] === false;
+      },
+    });
+  }
+
+  notificationChange(payload: { channel_id: string; noDisturb: boolean }): void {
+    const map: NoticeMap = readNoticeMe(this.ctx.storage);
+    map[payload.channel_id] = !payload.noDisturb;
+    writeNoticeMe(this.ctx.storage, map);
+    if (payload.channel_id === this.groupID) this.noDisturbing = payload.noDisturb;
+  }
+
+  // ---------------------------------------------------------------- renaming
+
+  changeName(): void {
+    this.inner.view?.namePopup.showInput(
+      NAME_POPUP.title,
+      this.groupData.display_name,
+      NAME_POPUP.placeholder,
+    );
+  }
+
+  handleNamePopup(result: CenterPopupResult): void {
+    if (typeof result !== 'string' || result.trim() === '') return;
+    this.ctx.api.changeGroupInfo({
+      data: { id: this.groupID, opt_user_id: this.myID(), name: result },
+      success: (res) => {
+        if (!isResponse(res) || res.statusCode !== 200 || !res.data || typeof res.data !== 'object') return;
+        const answer = res.data as { id?: unknown; name?: unknown };
+        this.inner.view?.toast.showToast(RENAME_DONE_TOAST, 'success', RENAME_TOAST_SECONDS);
+        if (typeof answer.name === 'string') {
+          this.groupData = { ...this.groupData, display_name: answer.name };
+        }
+        this.ctx.api.updateGroupList();
+        const id = typeof answer.id === 'string' ? answer.id : this.groupID;
+        setTimeout(() => this.ctx.bus.emit('infoUpdate', { type: 'group', id }), INFO_UPDATE_DELAY_MS);
+      },
+    });
+  }
+
+  // ---------------------------------------------------------------- picture
+
+  choosePhoto(): void {
+    this.inner.view?.avatar.fChooseImg(0, AVATAR_OPTIONS);
+  }
+
+  changeShowHead(flag: boolean): void {
+    this.showHead = flag;
+  }
+
+  async uploadPhoto(picture: { path: string }): Promise<void> {
+    const handle = this.ctx.direct.uploadGroupAvatar({
+      filePath: picture.path,
+      groupId: this.id,
+      optUserId: this.myID(),
+    });
+    const outcome = await handle.done;
+    const toast = this.inner.view?.toast;
+    if (!outcome.ok) {
+      toast?.showToast(SERVER_ERROR_TOAST, 'fail');
+      return;
+    }
+    if (outcome.result.statusCode !== 200) {
+      toast?.showToast(SERVER_ANOMALY_TOAST, 'fail');
+      return;
+    }
+    toast?.showToast(PICTURE_DONE_TOAST);
+    this.ctx.api.updateGroupList();
+    this.searchGroupDetail();
+  }
+
+  // ---------------------------------------------------------------- navigation
+
+  toMemberList(): void {
+    if (!this.ctx.fastClick.fn()) return;
+    this.ctx.nav.navigateTo(pageUrl(GROUP_MEMBER_LIST_PAGE, { groupID: this.id }));
+  }
+
+  toFriendData(member: MemberRecord): void {
+    if (!this.ctx.fastClick.fn()) return;
+    this.ctx.nav.navigateTo(pageUrl(FRIEND_DATA_PAGE, { item: member.id }));
+  }
+
+  changeMembers(): void {
+    if (!this.ctx.fastClick.fn()) return;
+    this.ctx.store.setInitFriendList(this.groupData.members.map((m) => m.id));
+    this.ctx.nav.navigateTo(pageUrl(SELECT_MEMBERS_PAGE, { groupID: this.id }));
+  }
+
+  searchHistory(kind: HistoryKind): void {
+    if (!this.ctx.fastClick.fn()) return;
+    this.ctx.nav.navigateTo(
+      pageUrl(HISTORY_PAGE_PREFIX + kind, { channelId: this.id, searchType: kind, type: 'P' }),
+    );
+  }
+
+  // ---------------------------------------------------------------- no disturb
+
+  changeNoDisturbing(value: boolean): void {
+    this.noDisturbing = value;
+    const map = readNoticeMe(this.ctx.storage);
+    map[this.groupID] = !value;
+    writeNoticeMe(this.ctx.storage, map);
+    this.ctx.api.setMessageNoticeFlag({
+      data: { channel_id: this.groupID, user_id: this.myID(), noDisturb: value },
+    });
+  }
+
+  // ---------------------------------------------------------------- leaving and dissolving
+
+  exitGroup(): void {
+    const p = EXIT_POPUP;
+    this.inner.view?.exitPopup.showTip(p.title, p.content, p.confirm, p.cancel);
+  }
+
+  handleExitPopup(result: CenterPopupResult): void {
+    if (result !== true) return;
+    const { bus, api, nav } = this.ctx;
+    bus.emit('offDeleteGroup');
+    api.exitGroup({
+      data: { id: this.id, opt_user_id: this.myID() },
+      success: (res) => {
+        if (!isResponse(res) || res.statusCode !== 200) return;
+        api.updateGroupList();
+        nav.switchTab(SESSION_LIST_TAB);
+      },
+    });
+  }
+
+  deleteGroup(): void {
+    const p = DISSOLVE_POPUP;
+    this.inner.view?.deletePopup.showTip(p.title, p.content, p.confirm, p.cancel);
+  }
+
+  handleDeletePopup(result: CenterPopupResult): void {
+    if (result !== true) return;
+    const { bus, api, nav } = this.ctx;
+    const id = this.id;
+    bus.emit('offDissolutionGroup');
+    api.deleteGroup({
+      data: { id, opt_user_id: this.myID() },
+      success: (res) => {
+        if (!isResponse(res) || res.statusCode !== 200) return;
+        api.updateGroupList();
+        nav.switchTab(SESSION_LIST_TAB);
+        bus.emit('deleteGroup', id);
+      },
+    });
+  }
+}
