@@ -75,6 +75,7 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/address-book/group-data': () => import('./address-book/group-data/group-data.vue'),
   'pages/address-book/group-member-list': () =>
     import('./address-book/group-member-list/group-member-list.vue'),
+  'pages/message/history-chat-image': () => import('./message/history-chat-image/history-chat-image.vue'),
 };
 
 export const ENTRY_PAGE = PAGE_SETTINGS[0].path;
