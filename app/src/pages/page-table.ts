@@ -77,11 +77,6 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
     import('./address-book/group-member-list/group-member-list.vue'),
   'pages/message/history-chat-image': () => import('./message/history-chat-image/history-chat-image.vue'),
   'pages/common-page/search-page': () => import('./common-page/search-page/search-page.vue'),
-  'pages/address-book/select-group-members': () =>
-    import('./address-book/select-group-members/select-group-members.vue'),
-  'pages/common-page/search-group-members': () =>
-    import('./common-page/search-group-members/search-group-members.vue'),
-  'pages/address-book/build-group': () => import('./address-book/build-group/build-group.vue'),
 };
 
 export const ENTRY_PAGE = PAGE_SETTINGS[0].path;
