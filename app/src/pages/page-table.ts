@@ -77,6 +77,7 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
     import('./address-book/group-member-list/group-member-list.vue'),
   'pages/message/history-chat-image': () => import('./message/history-chat-image/history-chat-image.vue'),
   'pages/common-page/search-page': () => import('./common-page/search-page/search-page.vue'),
+  'pages/mine/mine': () => import('./mine/mine/mine.vue'),
 };
 
 export const ENTRY_PAGE = PAGE_SETTINGS[0].path;

@@ -1,0 +1,326 @@
+/**
+ * The third tab, `pages/mine/mine`: the signed-in user's profile as the chat server holds it, the
+ * avatar and the mood signature (both changeable here), the notification setting's summary, the
+ * installed version with the manual version check, the settings, feedback and password pages,
+ * and logout. Two taps within 1000 ms on the phone-number row open the debug page.
+ */
+import { markRaw } from 'vue';
+import type { AppContext } from '@/app/context';
+import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
+import type { CenterPopup, CenterPopupResult, CenterToast } from '@/components/component-types';
+import { DEFAULT_AVATAR_OPTIONS, type AvatarOptions } from '@/components/im-avatar/crop-geometry';
+import { DEFAULT_USER_SETTING, StorageKeys, type UserSetting } from '@/storage/keys';
+
+/** The debug entry's second tap must come within this time of the first. */
+export const DEBUG_TAP_WINDOW_MS = 1000;
+/** The sign-in keys are cleared and the login page opened this long after a confirmed logout. */
+export const LOGOUT_DELAY_MS = 1000;
+
+export const LOGIN_PAGE = 'pages/common-page/login';
+export const SETTINGS_PAGE = '/pages/mine/settings';
+export const ADVICE_PAGE = '/pages/mine/advice';
+export const CHANGE_PASSWORD_PAGE = '/pages/mine/change-password';
+export const DEBUG_PAGE = '/pages/test/debug';
+
+export const SIGNATURE_POPUP = { title: '签名设置', placeholder: '请输入签名' } as const;
+export const LOGOUT_POPUP = {
+  title: '退出登录',
+  content: '退出登录后,你将收不到来自ZephynIM的消息',
+} as const;
+
+export const SIGNATURE_CHANGED = '修改签名成功';
+export const AVATAR_CHANGED = '修改头像成功';
+export const SERVER_ERROR = '服务器错误';
+export const LOGGING_OUT = '正在注销登录...';
+
+/** The avatar picker's options, as this page starts it. */
+export const AVATAR_OPTIONS: AvatarOptions = { ...DEFAULT_AVATAR_OPTIONS };
+
+/** The notification setting's summary by (sound, vibration). */
+export function settingSummary(setting: UserSetting): string {
+  if (setting.voice && setting.shake) return '全部开启';
+  if (setting.voice) return '开启声音';
+  if (setting.shake) return '开启震动';
+  return '全部关闭';
+}
+
+/** The version as shown: "v" and the platform's version name. */
+export function versionLabel(name: string): string {
+  return /^v/i.test(name) ? name : 'v' + name;
+}
+
+/** The profile fields of a user record's `props`. */
+export interface UserInfoProps {
+  imgSrc?: string;
+  sex?: string | number;
+  signature?: string;
+  phone?: string;
+  organization?: string;
+  position?: string;
+  [name: string]: unknown;
+}
+
+/** The user record as the chat server gives it (the fields this page shows). */
+export interface MineUserInfo {
+  id?: string;
+  username?: string;
+  nickname?: string;
+  email?: string;
+  props?: UserInfoProps;
+  [name: string]: unknown;
+}
+
+/** What the page sees of its avatar picker. */
+export interface AvatarPicker {
+  fChooseImg(index: number, options: AvatarOptions): void;
+}
+
+/** The toast, popups, picker and version popup, filled by the view (or a test). */
+export interface MineView {
+  toast: CenterToast;
+  signaturePopup: CenterPopup;
+  logoutPopup: CenterPopup;
+  avatar: AvatarPicker;
+  versionPopup: { judgeVersion(): void };
+}
+
+type Answer = ApiResponse | Unauthorized;
+
+function ok2xx(res: Answer): res is ApiResponse {
+  return isResponse(res) && res.statusCode >= 200 && res.statusCode < 300;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function centreMessage(data: unknown): string {
+  if (isObject(data) && typeof data.message === 'string' && data.message) return data.message;
+  return SERVER_ERROR;
+}
+
+interface Inner {
+  ctx: AppContext;
+  view: MineView | null;
+  debugTimer: ReturnType<typeof setTimeout> | null;
+  logoutTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export class MinePage {
+  userInfo: MineUserInfo = {};
+  userInfoProps: UserInfoProps = {};
+  settingStr = '全部开启';
+  currentVersion = 'v1.0.0';
+  showHead = true;
+  isDubug = false;
+
+  private readonly inner: Inner;
+
+  constructor(ctx: AppContext) {
+    this.inner = markRaw({ ctx, view: null, debugTimer: null, logoutTimer: null });
+  }
+
+  private get ctx(): AppContext {
+    return this.inner.ctx;
+  }
+
+  /** The view hands over its toast, popups and picker (null when it goes away). */
+  attachView(view: MineView | null): void {
+    this.inner.view = view;
+  }
+
+  /** The avatar's address: the picture server followed by the profile's `imgSrc` ("" without one). */
+  get avatarSrc(): string {
+    const path = this.userInfoProps.imgSrc;
+    return typeof path === 'string' && path ? this.ctx.urlConfig.authCenterImg + path : '';
+  }
+
+  /** "1" male, "2" female, else none. */
+  get sexIcon(): 'icon-male' | 'icon-female' | '' {
+    const sex = String(this.userInfoProps.sex ?? '');
+    if (sex === '1') return 'icon-male';
+    if (sex === '2') return 'icon-female';
+    return '';
+  }
+
+  /** A profile value as shown in its row ("-" when empty). */
+  shown(value: unknown): string {
+    if (value === undefined || value === null) return '-';
+    const text = String(value);
+    return text === '' ? '-' : text;
+  }
+
+  onLoad(): void {
+    this.ctx.platform.tabBar.showTabBar();
+  }
+
+  onShow(): void {
+    const { ctx } = this;
+    ctx.platform.tabBar.showTabBar();
+    void ctx.platform.system.getAppVersion().then(
+      (v) => {
+        if (v && typeof v.name === 'string' && v.name) this.currentVersion = versionLabel(v.name);
+      },
+      () => undefined,
+    );
+    const userID = ctx.storage.readText(StorageKeys.userID);
+    ctx.api.getUserInfo(
+      {
+        success: (res) => {
+          if (!ok2xx(res) || !isObject(res.data)) return;
+          this.userInfo = res.data as MineUserInfo;
+          this.userInfoProps = isObject(res.data.props) ? (res.data.props as UserInfoProps) : {};
+        },
+      },
+      userID,
+    );
+    this.judgeSetting();
+  }
+
+  onUnload(): void {
+    if (this.inner.debugTimer !== null) clearTimeout(this.inner.debugTimer);
+    this.inner.debugTimer = null;
+    this.isDubug = false;
+  }
+
+  /** Summarises the stored notification setting; stores the default when there is none. */
+  judgeSetting(): void {
+    const { storage } = this.ctx;
+    if (!storage.has(StorageKeys.userSetting)) {
+      storage.setStorageSync(StorageKeys.userSetting, { ...DEFAULT_USER_SETTING });
+      return;
+    }
+    const setting = storage.readObject<Partial<UserSetting>>(StorageKeys.userSetting, {});
+    if (typeof setting.voice === 'boolean' && typeof setting.shake === 'boolean') {
+      this.settingStr = settingSummary({ voice: setting.voice, shake: setting.shake });
+    }
+  }
+
+  // ---- signature ----
+
+  /** "心情签名：": the input popup with the current signature. */
+  openSignature(): void {
+    const current = typeof this.userInfoProps.signature === 'string' ? this.userInfoProps.signature : '';
+    this.inner.view?.signaturePopup.showInput(SIGNATURE_POPUP.title, current, SIGNATURE_POPUP.placeholder);
+  }
+
+  /** The popup's answer: a cancel or an empty text does nothing; else the signature is stored. */
+  handleSignature(result: CenterPopupResult | 0): void {
+    if (typeof result !== 'string' || result === '') return;
+    const signature = result;
+    this.ctx.api.changeUserSignature({
+      data: { user_id: this.ctx.storage.readText(StorageKeys.userID), signature },
+      success: (res) => {
+        if (!ok2xx(res)) {
+          this.inner.view?.toast.showToast(SERVER_ERROR, 'fail');
+          return;
+        }
+        this.inner.view?.toast.showToast(SIGNATURE_CHANGED, 'success');
+        this.userInfoProps = { ...this.userInfoProps, signature };
+      },
+    });
+  }
+
+  // ---- avatar ----
+
+  /** "更换头像": starts the avatar picker. */
+  openAvatar(): void {
+    this.inner.view?.avatar.fChooseImg(0, AVATAR_OPTIONS);
+  }
+
+  /** The picker asks to hide (false) or show (true) the page header. */
+  changeShowHead(flag: boolean): void {
+    this.showHead = flag;
+  }
+
+  /** Uploads the cut picture to the picture server; on `code` 200 the profile takes its path. */
+  async uploadPhoto(path: string): Promise<void> {
+    const outcome = await this.ctx.direct.uploadOwnAvatar({ filePath: path }).done;
+    if (!outcome.ok) {
+      this.inner.view?.toast.showToast(SERVER_ERROR, 'fail');
+      return;
+    }
+    const body = outcome.result.data as unknown;
+    if (!isObject(body) || Number(body.code) !== 200 || typeof body.result !== 'string' || !body.result)
+      return;
+    this.changePhotoPath(body.result);
+  }
+
+  /** Sets the new picture path at the authentication centre, then here and for the login page. */
+  changePhotoPath(path: string): void {
+    const { ctx } = this;
+    ctx.api.changeUserInfo({
+      data: { uuid: ctx.storage.readText(StorageKeys.uuid), avatar: path },
+      success: (res) => {
+        if (!isResponse(res)) return;
+        if (!isObject(res.data) || Number(res.data.code) !== 200) {
+          this.inner.view?.toast.showToast(centreMessage(res.data), 'fail');
+          return;
+        }
+        this.inner.view?.toast.showToast(AVATAR_CHANGED, 'success');
+        this.userInfoProps = { ...this.userInfoProps, imgSrc: path };
+        const username = typeof this.userInfo.username === 'string' ? this.userInfo.username : '';
+        if (username) {
+          const userImgObj = ctx.storage.readObject<Record<string, string>>(StorageKeys.userImgObj, {});
+          userImgObj[username] = path;
+          ctx.storage.setStorageSync(StorageKeys.userImgObj, userImgObj);
+        }
+      },
+    });
+  }
+
+  // ---- rows and buttons ----
+
+  /** The phone-number row: a second tap within 1000 ms of the first opens the debug page. */
+  debugOpen(): void {
+    if (this.isDubug) {
+      if (this.inner.debugTimer !== null) clearTimeout(this.inner.debugTimer);
+      this.inner.debugTimer = null;
+      this.isDubug = false;
+      this.ctx.nav.navigateTo(DEBUG_PAGE);
+      return;
+    }
+    this.isDubug = true;
+    this.inner.debugTimer = setTimeout(() => {
+      this.inner.debugTimer = null;
+      this.isDubug = false;
+    }, DEBUG_TAP_WINDOW_MS);
+  }
+
+  /** "版本号": the version check in its manual mode. */
+  checkVersion(): void {
+    this.inner.view?.versionPopup.judgeVersion();
+  }
+
+  openSettings(): void {
+    this.ctx.nav.navigateTo(SETTINGS_PAGE);
+  }
+
+  openAdvice(): void {
+    this.ctx.nav.navigateTo(ADVICE_PAGE);
+  }
+
+  openChangePassword(): void {
+    this.ctx.nav.navigateTo(CHANGE_PASSWORD_PAGE);
+  }
+
+  /** "退出登录": asks first. */
+  askLogout(): void {
+    this.inner.view?.logoutPopup.showTip(LOGOUT_POPUP.title, LOGOUT_POPUP.content);
+  }
+
+  /** The logout popup's answer: a confirm closes both sockets, reports offline and signs out. */
+  handleLogout(result: CenterPopupResult | 0): void {
+    if (result !== true || this.inner.logoutTimer !== null) return;
+    const { ctx } = this;
+    this.inner.view?.toast.showToast(LOGGING_OUT, 'loading');
+    ctx.messageSocket.closeSocket(true);
+    ctx.dataSocket.closeSocket();
+    ctx.api.updateStatus('offline');
+    this.inner.logoutTimer = setTimeout(() => {
+      this.inner.logoutTimer = null;
+      ctx.storage.clearLogoutKeys();
+      ctx.nav.reLaunch(LOGIN_PAGE);
+    }, LOGOUT_DELAY_MS);
+  }
+}
