@@ -91,11 +91,8 @@ describe('member pages on a real server', () => {
     groupId = new URLSearchParams(chat.split('?')[1]).get('channel_id')!;
     expect(chat).toContain('type=P');
     expect(new URLSearchParams(chat.split('?')[1]).get('name')).toBe('安卓同学');
-    expect(await groupMembers(groupId)).toEqual(
-      [me, idOf('liuyang'), ...android.users!.map((u) => u.id)]
-        .filter((v, i, a) => a.indexOf(v) === i)
-        .sort(),
-    );
+    expect(android.users!.map((u) => u.nickname)).toContain('刘洋');
+    expect(await groupMembers(groupId)).toEqual([me, ...android.users!.map((u) => u.id)].sort());
     // The stored group list was refreshed with the new group.
     await vi.waitFor(
       () => expect(Object.keys(t.ctx.storage.readObject('groupListObj', {}))).toContain(groupId),
