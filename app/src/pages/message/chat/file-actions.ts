@@ -6,7 +6,8 @@
  */
 import type { AppContext } from '@/app/context';
 import type { CenterToast } from '@/components/component-types';
-import { PENDING_FILE_ID, type ChatItem } from '@/message/types';
+import { FileDownloads, previewImg } from '@/files';
+import type { ChatItem } from '@/message/types';
 
 /** The file cache map ("fileDownloadObj"): Mattermost file id → local path. */
 export type FileDownloadObj = Record<string, string>;
@@ -30,31 +31,14 @@ export interface FileActionsHost {
 }
 
 /**
- * The minimal default: a file already on the device (the user's own uploads, earlier downloads)
- * is opened; others are left for the download; a picture opens in the platform's preview.
+ * The chat's file actions: downloads, opening and the local file cache (app/src/files), and the
+ * full-screen preview of the tapped picture with "保存到相册".
  */
 export function createFileActions(host: FileActionsHost): FileActions {
-  const { ctx } = host;
+  const downloads = new FileDownloads(host);
   return {
-    downloadFile(item) {
-      if (item.id === PENDING_FILE_ID || item.lock || !item.fileId) return;
-      const path = host.fileDownloadObj()[item.fileId];
-      if (!path) {
-        ctx.log('文件未下载', item.fileId);
-        return;
-      }
-      ctx.platform.media.openDocument(path).catch(() => ctx.log('文件打开失败', item.fileId));
-    },
-    cancelDownload(item) {
-      item.downloading = false;
-      item.lock = false;
-    },
-    previewImage(item, list) {
-      if (!item.fileLink) return;
-      const urls = list
-        .filter((i) => i.messageType === 'image' && i.fileLink)
-        .map((i) => i.fileLink as string);
-      ctx.platform.media.previewImage({ urls, current: item.fileLink });
-    },
+    downloadFile: (item) => downloads.downloadFile(item),
+    cancelDownload: (item) => downloads.cancelDownload(item),
+    previewImage: (item) => previewImg(host, item.fileLink ?? ''),
   };
 }
