@@ -1,0 +1,317 @@
+/**
+ * The chat end to end at phone size: two users on two phones against the sandbox, in a group
+ * (paging up through the cache, text with faces and an @-mention, markup shown as typed, the
+ * input bar growing to its cap) and in a direct chat (a picture and a file on both sides with the
+ * upload's progress, and the failure marks once the sandbox is stopped during a send).
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+interface Admin {
+  post(as: string, to: string, message: string): Record<string, unknown>;
+  createGroup(as: string, name: string, members: string[]): { id: string; name: string };
+}
+
+let h: Harness;
+let admin: Admin;
+let accounts: { username: string; password: string }[];
+let group: { id: string; name: string };
+const problems: string[] = [];
+
+const GROUP_NAME = 'E2E项目群';
+const CACHED_POSTS = 25;
+/** Layout unit in px at the phone's 390 px width. */
+const RPX = 390 / 750;
+
+beforeAll(async () => {
+  h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
+  const sb = h.sandbox as unknown as { admin: Admin; config: { demoAccounts: typeof accounts } };
+  admin = sb.admin;
+  accounts = sb.config.demoAccounts;
+  const [a, b] = accounts.map((x) => x.username);
+  group = admin.createGroup(a, GROUP_NAME, [b]);
+  for (let i = 0; i < CACHED_POSTS; i++) admin.post(i % 2 ? a : b, group.id, `历史消息 ${i}`);
+  admin.post(b, a, '你好，在吗');
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+function watchProblems(page: Page, who: string): void {
+  page.on('pageerror', (e) => problems.push(`${who} pageerror ${e.message}`));
+  page.on('dialog', (d) => {
+    problems.push(`${who} dialog ${d.message()}`);
+    void d.dismiss();
+  });
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().includes('Failed to load resource'))
+      problems.push(`${who} ${m.text()}`);
+    if (m.type() === 'warning' && m.text().includes('[Vue warn]')) problems.push(`${who} ${m.text()}`);
+  });
+}
+
+async function signIn(index: number): Promise<Page> {
+  const page = await h.newPage();
+  watchProblems(page, accounts[index].username);
+  await page.goto(h.baseUrl);
+  await page.waitForFunction(() => Boolean(window.__zephyn));
+  const consent = page.locator('.im-privacy');
+  await consent.waitFor();
+  await consent.getByText('同意授权').click();
+  await page.locator('input[name="username"]').fill(accounts[index].username);
+  await page.locator('input[name="password"]').fill(accounts[index].password);
+  await page.locator('.login-page__button').click();
+  await page.waitForFunction(
+    () => window.__zephyn!.ctx.nav.currentPages().join(',') === 'pages/message/session-list',
+    undefined,
+    { timeout: 20000 },
+  );
+  // The version check offers an update a moment after the list shows: declined.
+  const update = page.getByText('是否更新版本?');
+  await update
+    .waitFor({ timeout: 5000 })
+    .then(() => page.getByText('取消', { exact: true }).click())
+    .catch(() => undefined);
+  await page.waitForTimeout(400);
+  return page;
+}
+
+/** Opens a conversation by tapping its row in the session list. */
+async function openChat(page: Page, name: string): Promise<void> {
+  await page.locator('[data-test="session-scroller"]').getByText(name, { exact: true }).first().click();
+  await page.locator('.chat [data-test="chat-list"]').waitFor();
+  await page.waitForTimeout(500);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.locator('.chat .im-head__back').click();
+  await page.waitForFunction(() => window.__zephyn!.ctx.nav.currentPages().length === 1);
+  await page.waitForTimeout(400);
+}
+
+const drawn = (page: Page) => page.locator('.chat [data-test="chat-list"] [data-view^="chatView"]').count();
+const lastText = (page: Page) => page.locator('.chat [data-test="chat-list"] [data-test="text"]').last();
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.locator('.chat [data-test="chat-input"]').fill(text);
+  await page.locator('.chat [data-test="send"]').tap();
+}
+
+describe('chat between two phones', () => {
+  let a: Page;
+  let b: Page;
+  let cdp: CDPSession;
+
+  beforeAll(async () => {
+    [a, b] = await Promise.all([signIn(0), signIn(1)]);
+  });
+
+  it('group: pages up through the conversation ten at a time', async () => {
+    await openChat(a, GROUP_NAME);
+    await expect(a.locator('.chat [data-test="chat-title"]').textContent()).resolves.toBe(`${GROUP_NAME}(2)`);
+    await expect(drawn(a)).resolves.toBe(10);
+    await h.screenshot(a, 'chat-1-group-open');
+    // Scrolling to the top pages in ten more; later steps by tapping "查看更多".
+    let steps = 0;
+    const list = a.locator('.chat [data-test="chat-list"]');
+    while ((await a.locator('.chat [data-test="show-more"]').count()) > 0) {
+      const before = await drawn(a);
+      if (steps === 0) await list.evaluate((el) => el.scrollTo({ top: 0 }));
+      else await a.locator('.chat [data-test="show-more"]').dispatchEvent('click');
+      await a.waitForFunction(
+        (n) => document.querySelectorAll('.chat [data-test="chat-list"] [data-view^="chatView"]').length > n,
+        before,
+      );
+      await a.waitForTimeout(200);
+      steps += 1;
+      if (steps === 1) await h.screenshot(a, 'chat-2-group-paged');
+    }
+    expect(steps).toBeGreaterThanOrEqual(2);
+    await expect(drawn(a)).resolves.toBeGreaterThanOrEqual(CACHED_POSTS);
+    await expect(a.getByText('历史消息 0', { exact: true }).count()).resolves.toBe(1);
+  });
+
+  it('group: text with faces and an @-mention, highlighted for the mentioned user', async () => {
+    await openChat(b, GROUP_NAME);
+    await send(a, '大家好face[微笑]face[赞] @刘洋 请看一下');
+    await a.waitForFunction(() =>
+      [...document.querySelectorAll('.chat [data-test="text"]')].some((e) =>
+        e.textContent?.includes('@刘洋 请看'),
+      ),
+    );
+    const mine = lastText(a);
+    await expect(mine.locator('img[src="static/face/0.png"]').count()).resolves.toBe(1);
+    await expect(mine.locator('img[src="static/face/21.png"]').count()).resolves.toBe(1);
+    await h.screenshot(a, 'chat-3-group-sender');
+
+    await b.waitForFunction(() =>
+      [...document.querySelectorAll('.chat [data-test="text"]')].some((e) =>
+        e.textContent?.includes('请看一下'),
+      ),
+    );
+    const received = lastText(b);
+    const highlight = received.locator('span');
+    await expect(highlight.textContent()).resolves.toBe('@刘洋');
+    await expect(highlight.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(
+      'rgb(255, 144, 0)',
+    );
+    await expect(received.locator('img').count()).resolves.toBe(2);
+    await h.screenshot(b, 'chat-4-group-mention-received');
+  });
+
+  it('group: markup in a message is shown as typed and runs nothing', async () => {
+    const typed = '<img src=x onerror=alert(1)>';
+    await send(b, typed);
+    for (const page of [a, b]) {
+      await page.waitForFunction(
+        (t) => [...document.querySelectorAll('.chat [data-test="text"]')].some((e) => e.textContent === t),
+        typed,
+      );
+      await expect(page.locator('.chat img[src="x"]').count()).resolves.toBe(0);
+    }
+    await h.screenshot(a, 'chat-5-markup-as-typed');
+    expect(problems.filter((p) => p.includes('dialog'))).toEqual([]);
+  });
+
+  it('group: the input bar grows with its lines up to 330', async () => {
+    const foot = a.locator('.chat [data-test="chat-foot"]');
+    const input = a.locator('.chat [data-test="chat-input"]');
+    const height = async () => (await foot.boundingBox())!.height;
+    expect(await height()).toBeCloseTo(200 * RPX, 0);
+    await input.fill('第一行\n第二行');
+    await a.waitForTimeout(150);
+    expect(await height()).toBeCloseTo(266 * RPX, 0);
+    await input.fill('1\n2\n3\n4\n5');
+    await a.waitForTimeout(150);
+    expect(await height()).toBeCloseTo(330 * RPX, 0);
+    const area = (await a.locator('.chat [data-test="chat-area"]').boundingBox())!;
+    expect(area.y + area.height).toBeCloseTo((await foot.boundingBox())!.y, 0);
+    await h.screenshot(a, 'chat-6-input-at-cap');
+    await input.fill('');
+    await a.waitForTimeout(150);
+    expect(await height()).toBeCloseTo(200 * RPX, 0);
+
+    await a.locator('.chat [data-test="mode-faces"]').tap();
+    await a.locator('.chat [data-test="faces"]').waitFor();
+    await h.screenshot(a, 'chat-7-faces-panel');
+    await a.locator('.chat [data-test="chat-area"]').tap();
+    await expect(a.locator('.chat [data-test="faces"]').count()).resolves.toBe(0);
+    await Promise.all([back(a), back(b)]);
+  });
+
+  it('direct: a picture and a file on both sides, with the upload progress', async () => {
+    await Promise.all([openChat(a, '刘洋'), openChat(b, '陈静')]);
+    await expect(a.locator('.chat [data-test="chat-title"]').textContent()).resolves.toBe('刘洋');
+
+    // A picture from the gallery: a screenshot of the chat itself.
+    const picture = await a.screenshot({ clip: { x: 0, y: 120, width: 300, height: 150 } });
+    const chooser = a.waitForEvent('filechooser');
+    await a.locator('.chat [data-test="mode-image"]').tap();
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture });
+    for (const page of [a, b]) {
+      await page.locator('.chat [data-test="picture"]').last().waitFor();
+      await page.waitForFunction(() => {
+        const img = [...document.querySelectorAll<HTMLImageElement>('.chat [data-test="picture"]')].pop();
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+    }
+    // 600 × 300 px at ratio 750/390: wider than 460 rpx, so 460 wide and 230 high.
+    const box = (await b.locator('.chat [data-test="picture"]').last().boundingBox())!;
+    expect(box.height).toBeCloseTo(230 * RPX, 0);
+    await h.screenshot(a, 'chat-8-direct-picture-sender');
+    await h.screenshot(b, 'chat-9-direct-picture-received');
+
+    // A file, chosen on the device, uploaded slowly enough to see its progress.
+    cdp = await a.context().newCDPSession(a);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 256 * 1024,
+    });
+    await pickFile(a, 'report.pdf', 1024 * 1024);
+    const card = a.locator('.chat [data-test="file-card"]').last();
+    await a.waitForFunction(() => {
+      const p = [...document.querySelectorAll('.chat [data-test="progress"]')].pop();
+      return !!p && parseInt(p.textContent ?? '0', 10) > 0;
+    });
+    await expect(card.locator('[data-test="cancel-upload"]').count()).resolves.toBe(1);
+    await h.screenshot(a, 'chat-10-direct-file-progress');
+    await card.getByText('已发送').waitFor({ timeout: 30000 });
+    await b.locator('.chat [data-test="file-card"]').last().getByText('待接收').waitFor();
+    await expect(b.locator('.chat [data-test="file-card"]').last().textContent()).resolves.toContain(
+      'report.pdf',
+    );
+    await h.screenshot(a, 'chat-11-direct-file-sent');
+    await h.screenshot(b, 'chat-12-direct-file-received');
+  });
+
+  it('direct: stopping the sandbox during a send leaves the failure marks', async () => {
+    await pickFile(a, 'big.zip', 3 * 1024 * 1024);
+    await a.waitForFunction(() => {
+      const p = [...document.querySelectorAll('.chat [data-test="progress"]')].pop();
+      return !!p && parseInt(p.textContent ?? '0', 10) > 0;
+    });
+    await h.sandbox!.stop();
+    const card = a.locator('.chat [data-test="file-card"]').last();
+    await card.getByText('发送失败').waitFor({ timeout: 20000 });
+    await expect(card.locator('[data-test="progress"]').count()).resolves.toBe(0);
+    await a.getByText('文件发送失败').waitFor();
+
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    const chooser = a.waitForEvent('filechooser');
+    await a.locator('.chat [data-test="mode-image"]').tap();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'again.png',
+      mimeType: 'image/png',
+      buffer: await a.screenshot({ clip: { x: 0, y: 0, width: 100, height: 100 } }),
+    });
+    await a.locator('.chat [data-test="img-failed"]').waitFor({ timeout: 20000 });
+    await expect(a.locator('.chat [data-test="fail-mark"]').count()).resolves.toBeGreaterThanOrEqual(1);
+    await a.waitForTimeout(1200);
+    await h.screenshot(a, 'chat-13-direct-failures');
+    const stored = await a.evaluate(() => {
+      const c = window.__zephyn!.ctx;
+      const prefix = `${c.storage.readText('userID')}_chatObj:`;
+      const open = c.store.chatOpenStatus.channelId;
+      return (c.storage.getStorageSync(prefix + open) as { id: string }[]).slice(-2).map((i) => i.id);
+    });
+    expect(stored).toEqual(['sendMessageFail', 'sendMessageFail']);
+    expect(problems).toEqual([]);
+  });
+});
+
+/**
+ * Stands in for the file picker page: a file chosen with the device's chooser is handed to the
+ * chat with "selectedFileOK", as the picker does.
+ */
+async function pickFile(page: Page, name: string, size: number): Promise<void> {
+  await page.evaluate(() => {
+    const z = window.__zephyn!;
+    const button = document.createElement('button');
+    button.id = 'e2e-pick-file';
+    button.style.cssText = 'position:fixed;left:0;top:300px;width:40px;height:40px;z-index:99999;opacity:0';
+    button.addEventListener('click', () => {
+      void z.ctx.platform.media.chooseFile().then(([file]) => {
+        button.remove();
+        if (file) z.ctx.bus.emit('selectedFileOK', { filePath: file.path, fileSize: file.size });
+      });
+    });
+    document.body.appendChild(button);
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#e2e-pick-file').click();
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(size, 7) });
+}
