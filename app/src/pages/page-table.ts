@@ -78,6 +78,10 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/message/history-chat-image': () => import('./message/history-chat-image/history-chat-image.vue'),
   'pages/common-page/search-page': () => import('./common-page/search-page/search-page.vue'),
   'pages/mine/mine': () => import('./mine/mine/mine.vue'),
+  'pages/mine/settings': () => import('./mine/settings/settings.vue'),
+  'pages/mine/advice': () => import('./mine/advice/advice.vue'),
+  'pages/mine/change-password': () => import('./mine/change-password/change-password.vue'),
+  'pages/test/debug': () => import('./test/debug/debug.vue'),
 };
 
 export const ENTRY_PAGE = PAGE_SETTINGS[0].path;

@@ -1,0 +1,135 @@
+/**
+ * The change-password page `pages/mine/change-password`: the new password is checked on the
+ * phone, then changed at the authentication centre; on success this phone signs out (the other
+ * phones of the account are signed out by the data socket's "password_updated" push, which this
+ * phone ignores while it is the one changing the password).
+ *
+ * The change is sent as a POST with the passwords in the JSON body, never in the address: an
+ * address ends up in server and proxy access logs. The centre's edit call takes the same
+ * parameters either way.
+ */
+import { markRaw } from 'vue';
+import type { AppContext } from '@/app/context';
+import { isResponse } from '@/common/services/request';
+import type { CenterToast } from '@/components/component-types';
+import { StorageKeys } from '@/storage/keys';
+
+/** The sign-in keys are cleared and the login page opened this long after a successful change. */
+export const LOGOUT_DELAY_MS = 1500;
+export const PASSWORD_MIN_LENGTH = 8;
+export const PASSWORD_MAX_LENGTH = 16;
+export const LOGIN_PAGE = 'pages/common-page/login';
+/** The centre's user-information edit call. */
+export const EDIT_INFO_PATH = '/user/editInfo';
+
+export const CHANGING = '修改密码中...';
+export const CHANGED = '修改密码成功';
+export const SERVER_ERROR = '服务器错误';
+export const PASSWORD_HINT = '新密码8-16位字符，可包含数字、字母以及标点符号(除空格)';
+
+/** The first rule the three fields break, as its toast text; "" when they pass. */
+export function passwordProblem(oldPassword: string, newPassword: string, againPassword: string): string {
+  if (newPassword === oldPassword) return '新旧密码不能相同';
+  if (newPassword !== againPassword) return '新密码、确认密码不一致';
+  // Lengths count characters, not UTF-16 units.
+  const length = [...newPassword].length;
+  if (length < PASSWORD_MIN_LENGTH) return '密码不能小于8位';
+  if (length > PASSWORD_MAX_LENGTH) return '密码不能大于16位';
+  if (newPassword.includes(' ')) return '密码不能存在空格';
+  return '';
+}
+
+interface Inner {
+  ctx: AppContext;
+  toast: CenterToast | null;
+  sending: boolean;
+  logoutTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export class ChangePasswordPage {
+  oldPassword = '';
+  newPassword = '';
+  againPassword = '';
+  canChange = true;
+
+  private readonly inner: Inner;
+
+  constructor(ctx: AppContext) {
+    this.inner = markRaw({ ctx, toast: null, sending: false, logoutTimer: null });
+  }
+
+  private get ctx(): AppContext {
+    return this.inner.ctx;
+  }
+
+  onLoad(): void {
+    // Nothing to load: the fields start as they are.
+  }
+
+  /** The view hands over its centre toast (null when it goes away). */
+  attachToast(toast: CenterToast | null): void {
+    this.inner.toast = toast;
+  }
+
+  private showToast(title: string, icon: 'success' | 'fail' | 'loading'): void {
+    this.inner.toast?.showToast(title, icon);
+  }
+
+  /** "确认修改". */
+  changePassword(): void {
+    if (!this.canChange || this.inner.sending) return;
+    const problem = passwordProblem(this.oldPassword, this.newPassword, this.againPassword);
+    if (problem) {
+      this.showToast(problem, 'fail');
+      return;
+    }
+    const { ctx } = this;
+    this.showToast(CHANGING, 'loading');
+    ctx.store.setIsLocalChangePassword(true);
+    this.inner.sending = true;
+    ctx.api.request(
+      EDIT_INFO_PATH,
+      {
+        data: {
+          uuid: ctx.storage.readText(StorageKeys.uuid),
+          oldPassword: this.oldPassword,
+          newPassword: this.newPassword,
+        },
+        success: (res) => {
+          this.inner.sending = false;
+          if (!isResponse(res)) return;
+          const body = res.data as unknown;
+          const envelope = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+          if (Number(envelope.code) === 200) {
+            this.canChange = false;
+            this.showToast(CHANGED, 'success');
+            this.logout();
+            return;
+          }
+          const message =
+            typeof envelope.message === 'string' && envelope.message ? envelope.message : SERVER_ERROR;
+          this.showToast(message, 'fail');
+        },
+        fail: () => {
+          // No answer: the loading toast runs out by itself and the user can try again.
+          this.inner.sending = false;
+        },
+      },
+      'POST',
+      4,
+    );
+  }
+
+  /** Both sockets closed; after 1500 ms the sign-in keys are cleared and the login page opens. */
+  private logout(): void {
+    const { ctx } = this;
+    ctx.messageSocket.closeSocket(true);
+    ctx.dataSocket.closeSocket();
+    if (this.inner.logoutTimer !== null) return;
+    this.inner.logoutTimer = setTimeout(() => {
+      this.inner.logoutTimer = null;
+      ctx.storage.clearLogoutKeys();
+      ctx.nav.reLaunch(LOGIN_PAGE);
+    }, LOGOUT_DELAY_MS);
+  }
+}
