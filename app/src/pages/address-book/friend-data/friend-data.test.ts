@@ -46,12 +46,13 @@ describe('contact data page', () => {
   });
 
   it.each([
-    ['1', true],
-    [1, true],
-    ['2', false],
-    [2, false],
+    ['2', true],
+    [2, true],
+    ['1', false],
+    [1, false],
     ['', false],
     [undefined, false],
+    [null, false],
   ])('sex %j shows the female mark: %s', (sex, female) => {
     expect(isFemale(sex)).toBe(female);
   });

@@ -14,6 +14,8 @@ import type { UserProfile } from '@/contacts/types';
 export const FRIEND_DATA_TITLE = '联系人资料';
 export const CHAT_PAGE = 'pages/message/chat';
 export const CHANNEL_LOG = '主动聊天创建频道';
+/** The `sex` code of a woman (a man is "1"). */
+export const FEMALE_CODE = '2';
 
 type Answer = ApiResponse | Unauthorized;
 
@@ -26,9 +28,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Whether the profile's `sex` code marks a woman ("1", as text or number). */
+/**
+ * Whether the profile's `sex` code marks a woman: "2" (as text or number), as on the user's own
+ * page and in the authentication centre's records, where "1" is a man. Any other value shows the
+ * male mark.
+ */
 export function isFemale(sex: unknown): boolean {
-  return (typeof sex === 'string' || typeof sex === 'number') && String(sex) === '1';
+  return (typeof sex === 'string' || typeof sex === 'number') && String(sex) === FEMALE_CODE;
 }
 
 export interface TouchLike {
