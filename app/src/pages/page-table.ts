@@ -82,6 +82,7 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/mine/advice': () => import('./mine/advice/advice.vue'),
   'pages/mine/change-password': () => import('./mine/change-password/change-password.vue'),
   'pages/test/debug': () => import('./test/debug/debug.vue'),
+  'pages/message/history-chat': () => import('./message/history-chat/history-chat.vue'),
 };
 
 export const ENTRY_PAGE = PAGE_SETTINGS[0].path;
