@@ -88,8 +88,12 @@ describe('mine page on a real server', () => {
     expect(path).toMatch(/^\/picture\/[a-z0-9]+\.png$/);
     expect(t.ctx.storage.getStorageSync('userImgObj')).toEqual({ [accounts[1].username]: path });
     expect((await profileOf(t, userId)).props.imgSrc).toBe(path);
-    const picture = await fetch(t.ctx.urlConfig.authCenterImg + path);
-    expect(picture.status).toBe(200);
+    const picture = await t.platform.http.request({
+      url: t.ctx.urlConfig.authCenterImg + path,
+      method: 'GET',
+      timeout: 5000,
+    });
+    expect(picture.ok && picture.answer.statusCode).toBe(200);
     // The avatar change goes as the catalogue says: a GET carrying no secret.
     const edit = t.platform.http.requests.find((r) => r.url.includes('/user/editInfo'))!;
     expect(edit.method).toBe('GET');
