@@ -122,12 +122,17 @@ export function createWebMedia(files: WebFiles): MediaFacility {
     async saveImageToPhotosAlbum(filePath) {
       downloadBlobUrl(await urlFor(filePath), fileNameOf(filePath));
     },
-    /** Opens the file in a new tab (the browser shows or downloads it). */
+    /**
+     * Opens the file in a new tab (the browser shows or downloads it); a blocked tab becomes a
+     * download. ("noopener" would make window.open answer null even for an opened tab, so the
+     * new tab's opener is cut by hand.)
+     */
     async openDocument(filePath) {
       const url = await urlFor(filePath);
       if (!url) throw { errMsg: 'openDocument:fail file not found' };
-      const opened = window.open(url, '_blank', 'noopener');
-      if (!opened) downloadBlobUrl(url, fileNameOf(filePath));
+      const opened = window.open(url, '_blank');
+      if (opened) opened.opener = null;
+      else downloadBlobUrl(url, fileNameOf(filePath));
     },
     /** Packages cannot be installed from a browser. */
     async installPackage() {
