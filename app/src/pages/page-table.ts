@@ -85,6 +85,7 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/mine/change-password': () => import('./mine/change-password/change-password.vue'),
   'pages/test/debug': () => import('./test/debug/debug.vue'),
   'pages/message/history-chat': () => import('./message/history-chat/history-chat.vue'),
+  'pages/message/history-chat-file': () => import('./message/history-chat-file/history-chat-file.vue'),
 };
 
 export const ENTRY_PAGE = PAGE_SETTINGS[0].path;
