@@ -16,6 +16,9 @@ export const SEARCH_TITLE = '搜索联系人';
 export const SEARCH_DELAY_MS = 100;
 export const EMAIL_LABEL = '邮箱：';
 export const PHONE_LABEL = '电话：';
+/** The not-found line: these two around the searched text. */
+export const NOT_FOUND_BEFORE = '没有找到“';
+export const NOT_FOUND_AFTER = '”相关结果';
 
 /** One result row. */
 export interface SearchResult extends UserRecord {
