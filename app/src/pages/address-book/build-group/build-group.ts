@@ -6,6 +6,7 @@
 import type { AppContext } from '@/app/context';
 import { pageUrl, type PageQuery } from '@/app/page-query';
 import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
+import { accepted } from '../select-group-members/accepted';
 import type { CenterToast } from '@/components/component-types';
 import { readFrendListObj } from '@/contacts/caches';
 import { DEFAULT_GROUP_PICTURE, userPictureUrl } from '@/contacts/pictures';
@@ -92,7 +93,7 @@ export class BuildGroupPage {
   }
 
   private built(res: ApiResponse | Unauthorized): void {
-    if (!isResponse(res) || res.statusCode !== 200) {
+    if (!accepted(res)) {
       this.ctx.log('建群失败', isResponse(res) ? res.statusCode : res);
       return;
     }

@@ -7,6 +7,7 @@
 import type { AppContext } from '@/app/context';
 import { pageUrl, type PageQuery } from '@/app/page-query';
 import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
+import { accepted } from './accepted';
 import type { CenterToast } from '@/components/component-types';
 import { isOrganizationNode } from '@/contacts/caches';
 import { DEFAULT_GROUP_PICTURE, userPictureUrl } from '@/contacts/pictures';
@@ -171,7 +172,7 @@ export class SelectGroupMembersPage {
         opt_user_id: this.ctx.storage.readText(StorageKeys.userID),
       },
       success: (res: ApiResponse | Unauthorized) => {
-        if (!isResponse(res) || res.statusCode !== 200) {
+        if (!accepted(res)) {
           this.ctx.log('添加群成员失败', isResponse(res) ? res.statusCode : res);
           this.updating = false;
           return;

@@ -4,7 +4,8 @@
  * selection page below shows.
  */
 import type { AppContext } from '@/app/context';
-import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
+import type { ApiResponse, Unauthorized } from '@/common/services/request';
+import { accepted } from '@/pages/address-book/select-group-members/accepted';
 import { userPictureUrl, DEFAULT_GROUP_PICTURE } from '@/contacts/pictures';
 import type { UserRecord } from '@/contacts/types';
 import { StorageKeys } from '@/storage/keys';
@@ -123,7 +124,7 @@ export class SearchGroupMembersPage {
       success: (res: ApiResponse | Unauthorized) => {
         // Only the answer to the text still searched counts.
         if (this.unloaded || asked !== this.key) return;
-        if (!isResponse(res) || res.statusCode !== 200 || !Array.isArray(res.data)) return;
+        if (!accepted(res) || !Array.isArray(res.data)) return;
         const users = (res.data as unknown[]).filter(isUserRecord);
         if (users.length === 0) {
           this.friendList = [];
