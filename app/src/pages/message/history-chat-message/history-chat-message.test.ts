@@ -15,6 +15,7 @@ let direct: ScriptedDirect;
 let page: HistoryChatMessagePage;
 
 const NOW = at(2026, 3, 10, 12, 0);
+const PER_PAGE = 3;
 
 async function flush(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
@@ -24,6 +25,8 @@ async function open(query: Record<string, string> = {}): Promise<void> {
   page = new HistoryChatMessagePage(t.ctx);
   page.onLoad({ channelId: 'ch-1', type: 'P', searchType: 'message', ...query });
   page.onShow();
+  // Pages of three from here on, so that full and short pages stay small.
+  page.queryParams.perPage = PER_PAGE;
   await flush();
 }
 
@@ -115,11 +118,12 @@ describe('listing by day', () => {
       list: [
         historyPost({ id: 'c', create_at: at(2026, 3, 9, 8, 0) }),
         historyPost({ id: 'd', create_at: at(2026, 3, 1, 8, 0) }),
+        historyPost({ id: 'e', create_at: at(2026, 3, 1, 7, 0) }),
       ],
     });
     await flush();
     expect(page.dateTimeList).toEqual(['2026/03/10', '2026/03/09', '2026/03/01']);
-    expect(page.groups.map((g) => g.map((r) => r.id))).toEqual([['a'], ['b', 'c'], ['d']]);
+    expect(page.groups.map((g) => g.map((r) => r.id))).toEqual([['a'], ['b', 'c'], ['d', 'e']]);
     expect(page.hasMore).toBe(true);
 
     page.onReachBottom();
@@ -142,14 +146,16 @@ describe('listing by day', () => {
 
     page.bindDateChange('2026-03-09');
     await flush();
-    direct.answer({ list: [historyPost({ id: 'b', create_at: at(2026, 3, 9, 18, 30) })] });
+    direct.answer({
+      list: ['b', 'c', 'd'].map((id, i) => historyPost({ id, create_at: at(2026, 3, 9, 18, 30 - i) })),
+    });
     await flush();
     page.onReachBottom();
     await flush();
     direct.fail();
     await flush();
     expect(page.loading).toBe('haveData');
-    expect(page.groups.flat().map((r) => r.id)).toEqual(['b']);
+    expect(page.groups.flat().map((r) => r.id)).toEqual(['b', 'c', 'd']);
     page.onReachBottom();
     await flush();
     expect(direct.calls[0].params.page).toBe(2);
@@ -203,11 +209,10 @@ describe('searching', () => {
     await open();
     direct.answer({ list: [historyPost({ id: 'a', create_at: at(2026, 3, 10, 8, 0) })] });
     await flush();
-    page.onReachBottom();
-    await flush();
-    direct.answer({ list: [] });
-    await flush();
+    // A short page is the last one.
     expect(page.hasMore).toBe(false);
+    page.onReachBottom();
+    expect(direct.calls).toHaveLength(0);
 
     page.getSearchKey('会');
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 1);
@@ -219,14 +224,19 @@ describe('searching', () => {
     expect(direct.calls[0].params).toMatchObject({ content: '会议', page: 1 });
     expect(page.hasMore).toBe(true);
     expect(page.resultList).toEqual([]);
-    direct.answer({ list: [historyPost({ id: 'm', create_at: at(2026, 3, 10, 8, 0), message: '会议' })] });
+    direct.answer({
+      list: ['m1', 'm2', 'm3'].map((id) =>
+        historyPost({ id, create_at: at(2026, 3, 10, 8, 0), message: '会议' }),
+      ),
+    });
     await flush();
     page.onReachBottom();
     await flush();
     expect(direct.calls[0].params).toMatchObject({ content: '会议', page: 2 });
     direct.answer({ list: [historyPost({ id: 'n', create_at: at(2026, 3, 9, 8, 0), message: '会议2' })] });
     await flush();
-    expect(page.matches.map((r) => r.id)).toEqual(['m', 'n']);
+    expect(page.matches.map((r) => r.id)).toEqual(['m1', 'm2', 'm3', 'n']);
+    expect(page.hasMore).toBe(false);
 
     // The empty text lists by day again.
     page.getSearchKey('');

@@ -271,6 +271,8 @@ export class HistoryChatMessagePage {
       this.hasMore = false;
       return;
     }
+    // A short page is the last one: the footer says so instead of promising more.
+    if (list.length < this.queryParams.perPage) this.hasMore = false;
     const rows: HistoryRow[] = list
       .filter((post) => !post.system_type)
       .map((post) => ({ ...post, message: rowText(post, this.frendListObj) }));

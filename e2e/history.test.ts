@@ -1,0 +1,253 @@
+/**
+ * The three history pages of one group end to end at phone size against the sandbox: the
+ * messages by day and a text search with its count, a day chosen with the picker and opening a
+ * result in context; the pictures four to a row with the full-screen preview; the files with a
+ * download that turns the row into "已接收" / "打开", kept on the next visit, and the name search.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { samplePicture } from '../sandbox/src/files/png';
+
+interface Admin {
+  createGroup(as: string, name: string, members: string[]): { id: string; name: string };
+  post(as: string, to: string, message: string): Record<string, unknown>;
+  upload(as: string, to: string, name: string, bytes: Buffer): Record<string, unknown>;
+}
+
+let h: Harness;
+let admin: Admin;
+let accounts: { username: string; password: string }[];
+let channelId = '';
+const problems: string[] = [];
+
+const PICTURES = 6;
+
+beforeAll(async () => {
+  h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
+  const sb = h.sandbox as unknown as { admin: Admin; config: { demoAccounts: typeof accounts } };
+  admin = sb.admin;
+  accounts = sb.config.demoAccounts;
+  const [a, b] = accounts.map((x) => x.username);
+  // A group of its own, so that the seeded conversations do not add to the counts.
+  channelId = admin.createGroup(a, 'E2E历史群', [b]).id;
+  admin.post(b, channelId, '明天上午的会议改到十点');
+  admin.post(a, channelId, '收到，我通知大家');
+  admin.post(b, channelId, `@${a} 会议纪要记得发一下`);
+  admin.post(a, channelId, '好的');
+  const colours: [number, number, number][] = [
+    [240, 80, 60],
+    [60, 160, 240],
+    [80, 200, 120],
+    [250, 190, 40],
+    [150, 90, 220],
+    [30, 30, 30],
+  ];
+  for (let i = 0; i < PICTURES; i++) {
+    admin.upload(
+      i % 2 ? a : b,
+      channelId,
+      `photo-${i}.png`,
+      samplePicture(64, 48, colours[i], [255, 255, 255]),
+    );
+  }
+  admin.upload(b, channelId, '季度报告.pdf', Buffer.from('%PDF-1.4 quarterly report\n'.repeat(80)));
+  admin.upload(a, channelId, 'notes.txt', Buffer.from('short notes'));
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+function watchProblems(page: Page): void {
+  page.on('pageerror', (e) => problems.push(`pageerror ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().includes('Failed to load resource')) problems.push(m.text());
+    if (m.type() === 'warning' && m.text().includes('[Vue warn]')) problems.push(m.text());
+  });
+}
+
+async function signIn(index: number): Promise<Page> {
+  const page = await h.newPage();
+  watchProblems(page);
+  await page.goto(h.baseUrl);
+  await page.waitForFunction(() => Boolean(window.__zephyn));
+  const consent = page.locator('.im-privacy');
+  await consent.waitFor();
+  await consent.getByText('同意授权').click();
+  await page.locator('input[name="username"]').fill(accounts[index].username);
+  await page.locator('input[name="password"]').fill(accounts[index].password);
+  await page.locator('.login-page__button').click();
+  await page.waitForFunction(
+    () => window.__zephyn!.ctx.nav.currentPages().join(',') === 'pages/message/session-list',
+    undefined,
+    { timeout: 20000 },
+  );
+  const update = page.getByText('是否更新版本?');
+  await update
+    .waitFor({ timeout: 5000 })
+    .then(() => page.getByText('取消', { exact: true }).click())
+    .catch(() => undefined);
+  await page.waitForTimeout(400);
+  return page;
+}
+
+/** Opens a page by path over the session list, as the chat details do. */
+async function openPage(page: Page, url: string, root: string): Promise<void> {
+  await page.evaluate((u) => window.__zephyn!.ctx.nav.navigateTo(u), url);
+  await page.locator(root).last().waitFor();
+  await page.waitForTimeout(300);
+}
+
+async function backToList(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const n = window.__zephyn!.ctx.nav.currentPages().length;
+    if (n > 1) window.__zephyn!.ctx.nav.navigateBack(n - 1);
+  });
+  await page.waitForFunction(() => window.__zephyn!.ctx.nav.currentPages().length === 1);
+  await page.waitForTimeout(300);
+}
+
+describe('history pages of a group', () => {
+  let a: Page;
+
+  beforeAll(async () => {
+    a = await signIn(0);
+  });
+
+  it('messages: by day, a text search with its count, a chosen day, a result opened in context', async () => {
+    await openPage(
+      a,
+      `/pages/message/history-chat-message?channelId=${channelId}&type=P&searchType=message`,
+      '.history-msg',
+    );
+    const rows = a.locator('.history-msg [data-test="result-row"]');
+    await rows.first().waitFor();
+    await expect(a.locator('.history-msg [data-test="day-heading"]').count()).resolves.toBe(1);
+    await expect(a.locator('.history-msg [data-test="count"]').count()).resolves.toBe(0);
+    const texts = await a.locator('.history-msg [data-test="row-text"]').allTextContents();
+    expect(texts).toContain('[文件]季度报告.pdf');
+    expect(texts).toContain('[图片]photo-0.png');
+    expect(texts.some((s) => /^@\S+ 会议纪要记得发一下$/.test(s) && !s.includes(accounts[0].username))).toBe(
+      true,
+    );
+    await expect(a.locator('.history-msg [data-test="row-time"]').first().textContent()).resolves.toMatch(
+      /^\d\d:\d\d$/,
+    );
+    await h.screenshot(a, 'history-1-messages-by-day');
+
+    await a.locator('.history-msg input').fill('会议');
+    await a.locator('.history-msg [data-test="count"]').waitFor();
+    await expect(a.locator('.history-msg [data-test="count"]').innerText()).resolves.toBe('共2条聊天记录');
+    await expect(rows.count()).resolves.toBe(2);
+    await expect(a.locator('.history-msg [data-test="footer"]').innerText()).resolves.toBe('我们到底了~');
+    await h.screenshot(a, 'history-2-messages-search');
+
+    await a.locator('.history-msg input').fill('没有这句话');
+    await a.locator('.history-msg [data-test="not-found"]').waitFor();
+    await expect(a.locator('.history-msg [data-test="not-found"]').innerText()).resolves.toBe(
+      '未找到“没有这句话”相关结果',
+    );
+
+    // Today, chosen with the picker, together with the text.
+    await a.locator('.history-msg [data-test="date-label"]').click();
+    await a.locator('.van-picker').waitFor();
+    await a.waitForTimeout(400);
+    await h.screenshot(a, 'history-3-date-picker');
+    await a.locator('.van-picker__confirm').click();
+    await a.locator('.history-msg [data-test="no-record"]').waitFor();
+    await expect(a.locator('.history-msg [data-test="date-label"]').textContent()).resolves.toMatch(
+      /^\d{4}-\d\d-\d\d$/,
+    );
+    await h.screenshot(a, 'history-4-messages-day-not-found');
+
+    await a
+      .locator(
+        '.history-msg [data-test="search"] .im-search-head__clear, .history-msg .im-search-head__clear',
+      )
+      .click();
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBeGreaterThan(4);
+    await a.locator('.history-msg [data-test="date-clear"]').click();
+    await expect(a.locator('.history-msg [data-test="date-label"]').innerText()).resolves.toBe('全部日期');
+
+    await rows.first().click();
+    await a.waitForFunction(
+      () => window.__zephyn!.ctx.nav.currentPages().at(-1) === 'pages/message/history-chat',
+    );
+    await backToList(a);
+  });
+
+  it('pictures: four to a row, the preview opens at the tapped picture', async () => {
+    await openPage(
+      a,
+      `/pages/message/history-chat-image?channelId=${channelId}&type=P&searchType=image`,
+      '.history-img',
+    );
+    const thumbs = a.locator('.history-img [data-test="thumbnail"]');
+    await expect.poll(() => thumbs.count(), { timeout: 10000 }).toBe(PICTURES);
+    await a.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.history-img [data-test="thumbnail"]')].every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
+    );
+    const boxes = await Promise.all([0, 1, 2, 3, 4].map(async (i) => (await thumbs.nth(i).boundingBox())!));
+    expect(new Set(boxes.slice(0, 4).map((b) => Math.round(b.y))).size).toBe(1);
+    expect(boxes[4].y).toBeGreaterThan(boxes[0].y);
+    expect(Math.round(boxes[0].width)).toBe(Math.round((390 / 750) * 180));
+    await h.screenshot(a, 'history-5-pictures');
+
+    await thumbs.nth(2).click();
+    await a.locator('.van-image-preview').waitFor();
+    await expect(a.locator('.van-image-preview__index').innerText()).resolves.toBe(`3 / ${PICTURES}`);
+    await a.waitForTimeout(400);
+    await h.screenshot(a, 'history-6-picture-preview');
+    await a.locator('.van-image-preview__swipe').tap();
+    await a.locator('.van-image-preview').waitFor({ state: 'hidden' });
+    await backToList(a);
+  });
+
+  it('files: download, received on the next visit, search by name', async () => {
+    const url = `/pages/message/history-chat-file?channelId=${channelId}&type=P&searchType=file`;
+    await openPage(a, url, '.history-file');
+    const rows = a.locator('.history-file [data-test="file-row"]');
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(2);
+    await expect(a.locator('.history-file [data-test="month-heading"]').count()).resolves.toBe(1);
+    await expect(a.locator('.history-file [data-test="end"]').innerText()).resolves.toBe('我们到底了~');
+    const notes = rows.filter({ hasText: 'notes.txt' });
+    await expect(notes.locator('[data-test="file-size"]').innerText()).resolves.toBe('(11B)');
+    const report = rows.filter({ hasText: '季度报告.pdf' });
+    await expect(report.locator('[data-test="pending"]').innerText()).resolves.toBe('待接收');
+    await expect(report.locator('[data-test="action"]').innerText()).resolves.toBe('下载');
+    await h.screenshot(a, 'history-7-files');
+
+    await report.locator('[data-test="action"]').click();
+    await report.locator('[data-test="received"]').waitFor({ timeout: 10000 });
+    await expect(report.locator('[data-test="action"]').innerText()).resolves.toBe('打开');
+    await h.screenshot(a, 'history-8-file-received');
+
+    // The next visit still knows the file.
+    await backToList(a);
+    await openPage(a, url, '.history-file');
+    await expect
+      .poll(
+        () =>
+          a
+            .locator('.history-file [data-test="file-row"]')
+            .filter({ hasText: '季度报告.pdf' })
+            .locator('[data-test="received"]')
+            .count(),
+        { timeout: 10000 },
+      )
+      .toBe(1);
+
+    await a.locator('.history-file input').fill('notes');
+    await expect.poll(() => a.locator('.history-file [data-test="file-row"]').count()).toBe(1);
+    await a.locator('.history-file input').fill('没有');
+    await a.locator('.history-file [data-test="no-record"]').waitFor();
+    await a.locator('.history-file input').fill('notes');
+    await expect.poll(() => a.locator('.history-file [data-test="file-row"]').count()).toBe(1);
+    await h.screenshot(a, 'history-9-files-search');
+    await backToList(a);
+    expect(problems).toEqual([]);
+  });
+});
