@@ -19,13 +19,15 @@ vi.mock('./write-picture', () => ({
 interface Setup {
   chosen: string[][];
   logs: string[];
+  tabBar: string[];
 }
 
 function mountPicker(chosen: string[][]) {
-  const s: Setup = { chosen, logs: [] };
+  const s: Setup = { chosen, logs: [], tabBar: [] };
   const ctx = {
     store: { screenRatio: 2, screenHeight: 1624 },
     platform: {
+      tabBar: { hideTabBar: () => s.tabBar.push('hide'), showTabBar: () => s.tabBar.push('show') },
       media: {
         chooseImage: async () => (s.chosen.shift() ?? []).map((path) => ({ path, size: 10 })),
         getImageInfo: async (path: string) => ({ width: 1000, height: 1000, path }),
@@ -44,7 +46,7 @@ afterEach(() => {
 
 describe('imAvatar', () => {
   it('takes the screen only once a picture was chosen, and cancel sends no "upload"', async () => {
-    const { wrapper } = mountPicker([[], ['tmp://a.jpg']]);
+    const { wrapper, s } = mountPicker([[], ['tmp://a.jpg']]);
     await (wrapper.vm as any).fChooseImg(0, DEFAULT_AVATAR_OPTIONS);
     await flushPromises();
     expect(wrapper.find('[data-test="avatar-picker"]').exists()).toBe(false);
@@ -65,6 +67,7 @@ describe('imAvatar', () => {
     expect(wrapper.emitted('changeShowHead')).toEqual([[false], [true]]);
     expect(wrapper.emitted('upload')).toBeUndefined();
     expect(wrapper.find('[data-test="avatar-picker"]').exists()).toBe(false);
+    expect(s.tabBar).toEqual(['hide', 'show']);
   });
 
   it('"完成" sends the square export of the part under the frame, then gives the screen back', async () => {
