@@ -175,6 +175,18 @@ describe('history pages of a group', () => {
       () => window.__zephyn!.ctx.nav.currentPages().at(-1) === 'pages/message/history-chat',
     );
     await backToList(a);
+
+    // Opened from the global search with its text: the text stands in the field and is searched.
+    const keyword = encodeURIComponent('纪要');
+    await openPage(
+      a,
+      `/pages/message/history-chat-message?channelId=${channelId}&type=P&searchType=message&keyword=${keyword}`,
+      '.history-msg',
+    );
+    await a.locator('.history-msg [data-test="count"]').waitFor();
+    await expect(a.locator('.history-msg input').inputValue()).resolves.toBe('纪要');
+    await expect(a.locator('.history-msg [data-test="count"]').innerText()).resolves.toBe('共1条聊天记录');
+    await backToList(a);
   });
 
   it('pictures: four to a row, the preview opens at the tapped picture', async () => {
