@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../../test';
+import {
+  createTestContext as createServiceContext,
+  FakeSocketFacility,
+} from '@/common/services/test-context';
+import { CONNECT_DELAY_MS } from '@/common/services/data-socket';
 import { DebugPage } from './debug';
 
 let t: TestContext;
@@ -53,5 +58,41 @@ describe('debug page', () => {
     expect(ds).toHaveBeenCalledTimes(1);
     page.back();
     expect(t.platform.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
+  });
+});
+
+describe('debug page with both sockets running', () => {
+  it('after "关闭socket" nothing reconnects by itself and the data socket ignores frames', async () => {
+    const sockets = new FakeSocketFacility();
+    const { ctx } = await createServiceContext({
+      socket: sockets,
+      http: { request: async () => ({ ok: false, error: { errMsg: 'request:fail' } }) },
+    });
+    ctx.storage.setStorageSync('userID', 'u1');
+    ctx.storage.setStorageSync('token', 'tok');
+    vi.useFakeTimers();
+    try {
+      ctx.messageSocket.initPostWebSocket(false, 'test');
+      sockets.last.open();
+      void ctx.dataSocket.connectSocket('connect');
+      vi.advanceTimersByTime(CONNECT_DELAY_MS);
+      sockets.last.open();
+      const dataTask = sockets.last;
+      expect(ctx.dataSocket.socketStatus).toBe(true);
+      const opened = sockets.tasks.length;
+      // While open, every frame is handled (the data socket's flag goes up).
+      dataTask.receive({ event: 'heartbeat' });
+      expect(ctx.store.isConnectingDS).toBe(1);
+
+      new DebugPage(ctx).closeSocket();
+      vi.advanceTimersByTime(120000);
+      expect(sockets.tasks).toHaveLength(opened);
+      expect(ctx.dataSocket.socketStatus).toBe(false);
+      ctx.store.setIsConnectingDS(0);
+      dataTask.receive({ event: 'heartbeat' });
+      expect(ctx.store.isConnectingDS).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
