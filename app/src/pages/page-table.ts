@@ -64,7 +64,8 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/message/chat': () => import('./message/chat/chat.vue'),
   'pages/message/select-file': () => import('./message/select-file/select-file.vue'),
   'pages/message/preview-image': () => import('./message/preview-image/preview-image.vue'),
-  'pages/message/history-chat-message': () => import('./message/history-chat-message/history-chat-message.vue'),
+  'pages/message/history-chat-message': () =>
+    import('./message/history-chat-message/history-chat-message.vue'),
   'pages/address-book/address-book': () => import('./address-book/address-book/address-book.vue'),
   'pages/address-book/friend-data': () => import('./address-book/friend-data/friend-data.vue'),
   'pages/address-book/friend-chatting-detail': () =>
