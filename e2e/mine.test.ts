@@ -164,7 +164,16 @@ describe('mine tab in the browser', () => {
     await settled(page);
     await expect(page.locator('.advice').textContent()).resolves.toContain('ZephynIM');
     await h.screenshot(page, 'mine-7-advice');
-    await page.locator('.advice .im-head__back').click();
+    // A swipe to the right goes back.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 20, y: 500 }] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 20 + i * 32, y: 505 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await waitForPages(page, 'pages/mine/mine');
 
     // Two quick taps on the phone row open the debug page.
