@@ -157,11 +157,13 @@ describe('group pages', () => {
     const chooser = a.waitForEvent('filechooser');
     await a.locator('[data-test="choose-photo"]').click();
     await (await chooser).setFiles({ name: 'group.png', mimeType: 'image/png', buffer: PNG });
-    await a.locator('[data-test="avatar-picker"]').waitFor();
+    const picker = a.locator('[data-test="avatar-picker"]');
+    await picker.waitFor();
+    await picker.locator('img').evaluate((img: HTMLImageElement) => img.decode());
     await expect(a.locator('.group-data .im-head').count()).resolves.toBe(0);
     await settle(a);
     await h.screenshot(a, 'group-data-4-avatar-picker');
-    await a.locator('[data-test="avatar-done"]').click();
+    await picker.locator('[data-test="avatar-finish"]').click();
     await a.locator('.im-center-toast', { hasText: '修改头像成功' }).waitFor({ timeout: 20000 });
     await a.locator('.group-data .im-head').waitFor();
     await expect.poll(() => admin.groups().find((g) => g.id === group.id) !== undefined).toBe(true);

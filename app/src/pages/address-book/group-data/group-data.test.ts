@@ -6,7 +6,8 @@ import { reactive } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import type { UploadResult, TransferHandle, TransferOutcome } from '@/common/services/direct-calls';
 import { FAST_CLICK_GUARD_MS } from '@/common/utils/fast-click';
-import { AVATAR_OPTIONS, GroupDataPage, INFO_UPDATE_DELAY_MS, type AvatarOptions } from './group-data';
+import type { AvatarOptions } from '@/components/im-avatar/crop-geometry';
+import { AVATAR_OPTIONS, GroupDataPage, INFO_UPDATE_DELAY_MS } from './group-data';
 import {
   GROUP,
   groupDetail,
@@ -27,7 +28,7 @@ interface Opened {
   namePopup: PopupDouble;
   exitPopup: PopupDouble;
   deletePopup: PopupDouble;
-  picker: { index: number; options: AvatarOptions }[];
+  picker: { index: number; options: Readonly<AvatarOptions> }[];
 }
 
 const noticeKey = `${ME}_noticeMe`;
