@@ -311,7 +311,8 @@ describe('chat between two phones', () => {
       const c = window.__zephyn!.ctx;
       const prefix = `${c.storage.readText('userID')}_chatObj:`;
       const open = c.store.chatOpenStatus.channelId;
-      return (c.storage.getStorageSync(prefix + open) as { id: string }[]).slice(-2).map((i) => i.id);
+      const lines = c.storage.readText(prefix + open).split('\n');
+      return lines.slice(-2).map((line) => (JSON.parse(line) as { id: string }).id);
     });
     expect(stored).toEqual(['sendMessageFail', 'sendMessageFail']);
     // Once the sandbox is down, only the failing connections complain.

@@ -1,7 +1,11 @@
 /**
  * The per-user chat cache, one stored value per conversation: "<user id>_chatObj:<channel id>"
- * holds that conversation's chat items (oldest first) as a structure, capped at the newest
- * `CHAT_CACHE_CAP` items. A save costs one conversation, whatever the number of conversations.
+ * holds that conversation's chat items (oldest first), capped at the newest `CHAT_CACHE_CAP`.
+ * A save costs one conversation, whatever the number of conversations.
+ *
+ * The value is text: a header line `{"form":3,"count":N}`, then one item per line as JSON (JSON
+ * text never holds a raw line break). Opening a conversation parses only its newest lines; older
+ * ones stay text until paging reaches them, so a long conversation opens as fast as a short one.
  *
  * A cache stored in the older form ("<user id>_chatObj", JSON text of channel id → items) is
  * still read for a conversation that has no value of its own yet.
@@ -13,13 +17,59 @@ import type { ChatItem } from '@/message/types';
 
 /** Items kept per conversation: the newest this many. */
 export const CHAT_CACHE_CAP = 2000;
+const FORM = 3;
 
-function isItemList(value: unknown): value is ChatItem[] {
-  return (
-    Array.isArray(value) &&
-    value.every((v) => typeof v === 'object' && v !== null && typeof (v as ChatItem).id === 'string')
-  );
+/** A conversation read from the cache: its newest items parsed, the older ones still text. */
+export interface CachedConversation {
+  /** The parsed items, oldest first. */
+  items: ChatItem[];
+  older: OlderItems;
 }
+
+/** Items older than the parsed ones: their lines (oldest first) and their number. */
+export interface OlderItems {
+  text: string;
+  count: number;
+}
+
+function isItem(value: unknown): value is ChatItem {
+  return typeof value === 'object' && value !== null && typeof (value as ChatItem).id === 'string';
+}
+
+function parseLine(line: string): ChatItem | null {
+  try {
+    const value: unknown = JSON.parse(line);
+    return isItem(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Splits the newest `n` lines off `text`: the rest and the lines (oldest first). */
+function splitTail(text: string, n: number): { rest: string; lines: string[] } {
+  const lines: string[] = [];
+  let end = text.length;
+  while (lines.length < n && end > 0) {
+    const cut = text.lastIndexOf('\n', end - 1);
+    lines.push(text.slice(cut + 1, end));
+    end = cut < 0 ? 0 : cut;
+  }
+  lines.reverse();
+  return { rest: text.slice(0, end), lines };
+}
+
+/** Drops the oldest `n` lines of `text`. */
+function dropHead(text: string, n: number): string {
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    const next = text.indexOf('\n', at);
+    if (next < 0) return '';
+    at = next + 1;
+  }
+  return text.slice(at);
+}
+
+const NO_OLDER: OlderItems = { text: '', count: 0 };
 
 export class ChatCache {
   constructor(
@@ -37,27 +87,67 @@ export class ChatCache {
     return `${this.legacyKey}:${channelId}`;
   }
 
-  /** Whether the conversation has anything cached. */
-  has(channelId: string): boolean {
-    return this.read(channelId) !== null;
-  }
-
-  /** The cached items of a conversation (oldest first), or null when none are cached. */
-  read(channelId: string): ChatItem[] | null {
+  /** A conversation with its newest `newest` items parsed; null when nothing is cached. */
+  read(channelId: string, newest: number): CachedConversation | null {
     const key = this.key(channelId);
     if (this.storage.has(key)) {
-      const stored = this.storage.getStorageSync<unknown>(key);
-      return isItemList(stored) ? stored : null;
+      const text = this.storage.readText(key);
+      const headerEnd = text.indexOf('\n');
+      if (!text || headerEnd < 0) return null;
+      let count = 0;
+      try {
+        const header = JSON.parse(text.slice(0, headerEnd)) as { form?: unknown; count?: unknown };
+        if (header.form !== FORM || typeof header.count !== 'number') return null;
+        count = header.count;
+      } catch {
+        return null;
+      }
+      const { rest, lines } = splitTail(text.slice(headerEnd + 1), newest);
+      const items = lines.map(parseLine).filter((i): i is ChatItem => i !== null);
+      return { items, older: { text: rest, count: Math.max(0, count - lines.length) } };
     }
     const legacy = this.storage.readJson<Record<string, unknown> | null>(this.legacyKey, null);
     const list = legacy && typeof legacy === 'object' ? legacy[channelId] : undefined;
-    return isItemList(list) ? list.slice(-CHAT_CACHE_CAP) : null;
+    if (!Array.isArray(list)) return null;
+    return { items: list.filter(isItem).slice(-CHAT_CACHE_CAP), older: NO_OLDER };
   }
 
-  /** Stores a conversation's items (the newest `CHAT_CACHE_CAP` of them). */
-  save(channelId: string, list: readonly ChatItem[]): void {
-    const raw = toRaw(list);
-    const kept = raw.length > CHAT_CACHE_CAP ? raw.slice(raw.length - CHAT_CACHE_CAP) : raw;
-    this.storage.setStorageSync(this.key(channelId), kept);
+  /** Every cached item of a conversation (oldest first); empty when nothing is cached. */
+  readAll(channelId: string): ChatItem[] {
+    const conv = this.read(channelId, CHAT_CACHE_CAP);
+    return conv ? [...this.takeOlder(conv.older, conv.older.count), ...conv.items] : [];
+  }
+
+  /** Parses the newest `n` of the older items: gives them (oldest first) and shortens `older`. */
+  takeOlder(older: OlderItems, n: number): ChatItem[] {
+    if (older.count <= 0 || n <= 0) return [];
+    const { rest, lines } = splitTail(older.text, n);
+    older.text = rest;
+    older.count = Math.max(0, older.count - lines.length);
+    if (!rest) older.count = 0;
+    return lines.map(parseLine).filter((i): i is ChatItem => i !== null);
+  }
+
+  /** Stores a conversation: its older items (still text) and its parsed items, the newest `CHAT_CACHE_CAP` of them. */
+  save(channelId: string, list: readonly ChatItem[], older: OlderItems = NO_OLDER): void {
+    let items = toRaw(list) as readonly ChatItem[];
+    let olderText = older.text;
+    let olderCount = older.count;
+    const over = olderCount + items.length - CHAT_CACHE_CAP;
+    if (over > 0) {
+      if (over >= olderCount) {
+        items = items.slice(over - olderCount);
+        olderText = '';
+        olderCount = 0;
+      } else {
+        olderText = dropHead(olderText, over);
+        olderCount -= over;
+      }
+    }
+    const lines = items.map((i) => JSON.stringify(toRaw(i)));
+    const header = JSON.stringify({ form: FORM, count: olderCount + lines.length });
+    const parts = olderCount > 0 && olderText ? [olderText, ...lines] : lines;
+    const body = parts.join('\n');
+    this.storage.setStorageSync(this.key(channelId), `${header}\n${body}`);
   }
 }

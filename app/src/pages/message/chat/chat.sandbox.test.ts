@@ -124,7 +124,7 @@ describe('chat on a real server', () => {
     const texts = page.chatContentList.slice(cachedCount).map((i) => i.message);
     expect(texts).toEqual(Array.from({ length: 300 }, (_, i) => `离开时第${i}条`));
     expect(new Set(ids(page)).size).toBe(page.chatContentList.length);
-    const cached = new ChatCache(me.t.ctx.storage, me.me).read(ch)!;
+    const cached = new ChatCache(me.t.ctx.storage, me.me).readAll(ch);
     expect(cached.map((i) => i.id)).toEqual(ids(page));
   });
 

@@ -14,7 +14,7 @@ import {
   REMOVED_TOAST,
   SESSION_LIST_TAB,
 } from './chat';
-import { CHAT_CACHE_CAP } from './chat-cache';
+import { CHAT_CACHE_CAP, ChatCache } from './chat-cache';
 import { HISTORY_PAGE_SIZE, NOT_A_MEMBER_MESSAGE } from './history-load';
 import {
   cachedItems,
@@ -52,8 +52,7 @@ async function context(cache?: ChatItem[], channelId = DIRECT): Promise<TestCont
     frendImgListObj: JSON.stringify({ [ME]: '/me.png', [LIU]: '/liu.png' }),
     groupListObj: { [GROUP]: { id: GROUP, name: '项目组', imgSrc: '', remark: '' } },
   };
-  if (cache) storage[`${ME}_chatObj:${channelId}`] = cache;
-  return createTestContext({
+  const t = await createTestContext({
     storage,
     platform: (p) => {
       // The picture-link lookup answers at once.
@@ -63,6 +62,8 @@ async function context(cache?: ChatItem[], channelId = DIRECT): Promise<TestCont
       });
     },
   });
+  if (cache) new ChatCache(t.ctx.storage, ME).save(channelId, cache);
+  return t;
 }
 
 function openPage(t: TestContext, query: Record<string, string>): Opened {
@@ -91,7 +92,7 @@ function deliver(t: TestContext, post: PostRecord): void {
 }
 
 function stored(t: TestContext, channelId = DIRECT): ChatItem[] {
-  return t.ctx.storage.getStorageSync<ChatItem[]>(`${ME}_chatObj:${channelId}`) as ChatItem[];
+  return new ChatCache(t.ctx.storage, ME).readAll(channelId);
 }
 
 beforeEach(() => {
@@ -105,26 +106,43 @@ describe('opening and paging', () => {
   it('draws the last 10 of 25 cached items, then pages in 10 at a time after 300 ms', async () => {
     const { page, api } = await open(cachedItems(25));
     api.answer('getHistoryChat', { list: [] });
-    expect(page.currentIndex).toBe(15);
+    const drawn = () => page.chatContentList.slice(page.shownStart).map((i) => Number(i.id.slice(2)));
+    const range = (from: number) => Array.from({ length: 25 - from }, (_, i) => from + i);
+    expect(drawn()).toEqual(range(15));
     expect(page.showMore).toBe(true);
 
     page.scrolltoupper();
     expect(page.loadmore).toBe(true);
     page.scrolltoupper(); // ignored while a step runs
     await vi.advanceTimersByTimeAsync(299);
-    expect(page.currentIndex).toBe(15);
+    expect(drawn()).toEqual(range(15));
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.currentIndex).toBe(5);
     expect(page.loadmore).toBe(false);
-    expect(page.currentIndex_old).toBe(5);
-    expect(page.scrollintoview).toBe('chatView15');
+    expect(drawn()).toEqual(range(5));
+    expect(page.currentIndex_old).toBe(page.currentIndex);
+    expect(page.scrollintoview).toBe(`chatView${page.chatContentList.findIndex((i) => i.id === 'c-15')}`);
 
     page.scrolltoupper();
     await vi.advanceTimersByTimeAsync(300);
+    expect(drawn()).toEqual(range(0));
     expect(page.currentIndex).toBe(0);
     expect(page.showMore).toBe(false);
     page.scrolltoupper();
     expect(page.loadmore).toBe(false);
+  });
+
+  it('pages up through a long cache to its first item, parsing older items only as needed', async () => {
+    const { page, api } = await open(cachedItems(CHAT_CACHE_CAP));
+    api.answer('getHistoryChat', { list: [] });
+    expect(page.chatContentList.length).toBeLessThan(100);
+    for (let step = 0; step < CHAT_CACHE_CAP / 10 - 1; step++) {
+      expect(page.showMore).toBe(true);
+      page.scrolltoupper();
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(page.showMore).toBe(false);
+    expect(page.currentIndex).toBe(0);
+    expect(ids(page)).toEqual(cachedItems(CHAT_CACHE_CAP).map((i) => i.id));
   });
 
   it('asks for everything after the newest cached post, page after page, and adds each post once', async () => {
@@ -155,12 +173,12 @@ describe('opening and paging', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(api.of('getHistoryChat')).toHaveLength(0);
 
-    const list = ids(page);
+    const list = stored(t).map((i) => i.id);
     expect(list).toHaveLength(25 + 230);
     expect(new Set(list).size).toBe(list.length);
-    expect(list.slice(25, 28)).toEqual(['n-0', 'n-1', 'n-2']);
-    expect(stored(t).map((i) => i.id)).toEqual(list);
-    expect(page.currentIndex).toBe(list.length - 10);
+    expect(list.slice(24, 28)).toEqual(['c-24', 'n-0', 'n-1', 'n-2']);
+    expect(list.slice(-page.chatContentList.length)).toEqual(ids(page));
+    expect(page.currentIndex).toBe(page.chatContentList.length - 10);
   });
 
   it('adds nothing when a later page fails, so no gap is left for the next load', async () => {

@@ -32,7 +32,7 @@ import {
   type GetFileLink,
   type PostRecord,
 } from '@/message';
-import { ChatCache } from './chat-cache';
+import { ChatCache, type OlderItems } from './chat-cache';
 import { createFileActions, type FileActions, type FileDownloadObj } from './file-actions';
 import { loadHistory } from './history-load';
 import {
@@ -47,6 +47,10 @@ import { findLivePlace, newestIndex, sortMsg } from './placement';
 
 /** Items drawn when a conversation opens, and added by each paging step. */
 export const PAGE_STEP = 10;
+/** Cached items parsed when a conversation opens; older ones are parsed when paging reaches them. */
+export const OPEN_PARSE = 2 * PAGE_STEP;
+/** Cached items parsed at a time when paging needs older ones. */
+export const OLDER_PARSE = 50;
 /** Delay of a paging step. */
 export const PAGING_DELAY_MS = 300;
 /** The second scroll to the bottom, after the next render. */
@@ -117,6 +121,8 @@ type Handlers = {
 interface Inner {
   ctx: AppContext;
   cache: ChatCache | null;
+  /** Cached items older than the list, still unparsed. */
+  older: OlderItems;
   getFileLink: GetFileLink;
   fileActions: FileActions;
   view: ChatView | null;
@@ -156,6 +162,8 @@ export class ChatPage {
   /** The window start before the last paging step (drawn while a step runs). */
   currentIndex_old = 0;
   loadmore = false;
+  /** Cached items above the list not parsed yet (paging brings them in). */
+  olderCount = 0;
   channelUserList: MemberRecord[] = [];
   isMyGroup = false;
   canSend = true;
@@ -183,6 +191,7 @@ export class ChatPage {
     const inner: Inner = {
       ctx,
       cache: null,
+      older: { text: '', count: 0 },
       getFileLink: createFileLinkLookup({
         http: ctx.platform.http,
         mattermostBase: ctx.urlConfig.mattermost,
@@ -222,7 +231,7 @@ export class ChatPage {
 
   /** The "查看更多" row: older items exist and no paging step runs. */
   get showMore(): boolean {
-    return !this.loadmore && this.currentIndex > 0;
+    return !this.loadmore && (this.currentIndex > 0 || this.olderCount > 0);
   }
 
   /** The header title: for a group followed by the member count. */
@@ -256,9 +265,11 @@ export class ChatPage {
       centerToast: () => this.inner.centerToast,
     });
 
-    const cached = this.inner.cache.read(this.urlParams.channel_id);
+    const cached = this.inner.cache.read(this.urlParams.channel_id, OPEN_PARSE);
     if (cached) {
-      this.chatContentList = cached;
+      this.chatContentList = cached.items;
+      this.inner.older = cached.older;
+      this.olderCount = cached.older.count;
       this.showLastItems();
       this.goBottom();
     }
@@ -343,7 +354,7 @@ export class ChatPage {
   /** Saves this conversation in the per-user chat cache. */
   saveCache(): void {
     if (!this.inner.alive || !this.inner.cache) return;
-    this.inner.cache.save(this.urlParams.channel_id, this.chatContentList);
+    this.inner.cache.save(this.urlParams.channel_id, this.chatContentList, this.inner.older);
   }
 
   /**
@@ -357,12 +368,12 @@ export class ChatPage {
       this.saveCache();
       return;
     }
-    const stored = cache.read(this.urlParams.channel_id);
+    const stored = cache.read(this.urlParams.channel_id, OLDER_PARSE);
     if (!stored) return;
-    const i = newestIndex(stored, (s) => s.message === item.message && isPendingUploadId(s.id));
+    const i = newestIndex(stored.items, (s) => s.message === item.message && isPendingUploadId(s.id));
     if (i < 0) return;
-    stored[i] = { ...toRaw(item) };
-    cache.save(this.urlParams.channel_id, stored);
+    stored.items[i] = { ...toRaw(item) };
+    cache.save(this.urlParams.channel_id, stored.items, stored.older);
   }
 
   private pendingBase(): PendingBase {
@@ -431,10 +442,11 @@ export class ChatPage {
 
   /** The list reached its top (or "查看更多" was tapped): ten more items come into view. */
   scrolltoupper(): void {
-    if (this.loadmore || this.currentIndex <= 0) return;
+    if (this.loadmore || (this.currentIndex <= 0 && this.olderCount <= 0)) return;
     this.loadmore = true;
     this.scrollintoview = '';
     this.later(() => {
+      this.parseOlder();
       const before = this.currentIndex;
       this.currentIndex = before <= PAGE_STEP ? 0 : before - PAGE_STEP;
       this.inner.paged = true;
@@ -444,6 +456,18 @@ export class ChatPage {
         this.scrollintoview = 'chatView' + before;
       });
     }, PAGING_DELAY_MS);
+  }
+
+  /** Brings cached items above the list in when the next paging step needs them. */
+  private parseOlder(): void {
+    const needed = PAGE_STEP - this.currentIndex;
+    if (needed <= 0 || this.inner.older.count <= 0 || !this.inner.cache) return;
+    const more = this.inner.cache.takeOlder(this.inner.older, Math.max(OLDER_PARSE, needed));
+    this.olderCount = this.inner.older.count;
+    if (more.length === 0) return;
+    this.chatContentList.unshift(...more);
+    this.currentIndex += more.length;
+    this.currentIndex_old += more.length;
   }
 
   /** Scrolls to the end: the offset changes at once and again after the next render. */
