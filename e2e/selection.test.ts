@@ -160,7 +160,8 @@ describe('member selection and group creation', () => {
     await han.waitFor();
     await page.waitForTimeout(300);
     await h.screenshot(page, 'selection-6-search');
-    await search.locator('.im-head__back').click();
+    // Leaving by the swipe-back gesture returns to the tree.
+    await swipeRight(page, 500);
     await waitTop(page, 'pages/address-book/select-group-members');
 
     // Back on the tree: the searched person counts in the root's departments.
@@ -254,6 +255,20 @@ describe('member selection and group creation', () => {
     await page.close();
   });
 });
+
+/** A touch 260 px to the right, with real touch events. */
+async function swipeRight(page: Page, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y }] });
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 40 + (260 * i) / 6, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 async function rootName(page: Page): Promise<string> {
   return page.evaluate(
