@@ -129,9 +129,12 @@ describe('chat on a real server', () => {
   });
 
   it('turns the pending text into the post although it returns on both sockets as well', async () => {
-    const ch = directChannel('liuyang', 'chenjing');
-    const page = await openLoaded(me, ch, 'D', userId('liuyang'));
+    // A conversation whose only post is the greeting, so nothing else arrives meanwhile.
+    const ch = directChannel('kenji.sato', 'chenjing');
+    const page = await openLoaded(me, ch, 'D', userId('kenji.sato'));
+    await new Promise((r) => setTimeout(r, 300));
     const before = page.chatContentList.length;
+    expect(before).toBe(1);
     page.inputValue = '收到face[赞] <img src=x onerror=alert(1)>';
     await page.sendMsg();
     await vi.waitFor(() => expect(page.chatContentList.at(-1)!.id).not.toBe('messageSending'), WAIT);
