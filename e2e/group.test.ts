@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc32, deflateSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 
 interface SandboxAdmin {
@@ -112,6 +112,21 @@ async function openGroupData(page: Page, name: string): Promise<void> {
     .toBeGreaterThan(0);
 }
 
+/** A touch that moves `dx` px to the right across the middle of the screen. */
+async function swipeRight(context: BrowserContext, page: Page, dx: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const y = 700;
+  const x0 = 60;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 8, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** Waits out the app's click guard (500 ms) before the next guarded tap. */
 const guard = (page: Page) => page.waitForTimeout(550);
 /** Waits for a page's slide or a control's animation to end before a screenshot. */
@@ -124,7 +139,8 @@ describe('group pages', () => {
     const [aAccount, bAccount] = accounts;
     const group = admin.createGroup(aAccount.username, 'E2E群资料', [bAccount.username, ...EXTRA]);
     admin.post(bAccount.username, group.id, '大家好');
-    const a = await h.newPage();
+    const aContext = await h.newContext();
+    const a = await aContext.newPage();
     await signIn(a, aAccount.username, aAccount.password);
     await openGroupData(a, 'E2E群资料');
 
@@ -256,6 +272,28 @@ describe('group pages', () => {
     await expect.poll(() => textarea.inputValue()).toBe(`你好@${picked} `);
     await settle(a);
     await h.screenshot(a, 'group-member-list-7-mention-picked');
+
+    // Swipe back: 150 px to the right stays, 250 px goes back one page (from both pages).
+    await guard(a);
+    await a.locator('[data-test="chat-details"]').click();
+    await a.locator('.group-data').waitFor();
+    await settle(a);
+    await swipeRight(aContext, a, 150);
+    await a.waitForTimeout(300);
+    expect(await currentPages(a)).toBe(
+      'pages/message/session-list,pages/message/chat,pages/address-book/group-data',
+    );
+    await guard(a);
+    await a.locator('[data-test="member-list"]').click();
+    await a.locator('.member-list').waitFor();
+    await settle(a);
+    await swipeRight(aContext, a, 250);
+    await expect
+      .poll(() => currentPages(a))
+      .toBe('pages/message/session-list,pages/message/chat,pages/address-book/group-data');
+    await settle(a);
+    await swipeRight(aContext, a, 250);
+    await expect.poll(() => currentPages(a)).toBe('pages/message/session-list,pages/message/chat');
   });
 
   it('a member leaves a group; the creator dissolves another', async () => {
