@@ -154,6 +154,15 @@ describe('chat between two phones', () => {
     expect(steps).toBeGreaterThanOrEqual(2);
     await expect(drawn(a)).resolves.toBeGreaterThanOrEqual(CACHED_POSTS);
     await expect(a.getByText('历史消息 0', { exact: true }).count()).resolves.toBe(1);
+
+    // Opened again, the conversation comes from the cache: the last ten, then paging up again.
+    await back(a);
+    await openChat(a, GROUP_NAME);
+    await expect(drawn(a)).resolves.toBe(10);
+    await a.locator('.chat [data-test="chat-list"]').evaluate((el) => el.scrollTo({ top: 0 }));
+    await a.waitForFunction(
+      () => document.querySelectorAll('.chat [data-test="chat-list"] [data-view^="chatView"]').length === 20,
+    );
   });
 
   it('group: text with faces and an @-mention, highlighted for the mentioned user', async () => {
