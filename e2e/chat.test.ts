@@ -230,7 +230,14 @@ describe('chat between two phones', () => {
     await h.screenshot(a, 'chat-7-faces-panel');
     await a.locator('.chat [data-test="chat-area"]').tap();
     await expect(a.locator('.chat [data-test="faces"]').count()).resolves.toBe(0);
-    await Promise.all([back(a), back(b)]);
+    // A swipe to the right of more than 200 px goes back; a shorter one stays.
+    await swipeRight(a, 150);
+    await a.waitForTimeout(400);
+    await expect(a.evaluate(() => window.__zephyn!.ctx.nav.currentPages().length)).resolves.toBe(2);
+    await swipeRight(a, 260);
+    await a.waitForFunction(() => window.__zephyn!.ctx.nav.currentPages().length === 1);
+    await a.waitForTimeout(400);
+    await back(b);
   });
 
   it('direct: a picture and a file on both sides, with the upload progress', async () => {
@@ -328,6 +335,18 @@ describe('chat between two phones', () => {
     expect(problems.filter((p) => !p.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
   });
 });
+
+/** A horizontal touch move of `dx` px across the chat list. */
+async function swipeRight(page: Page, dx: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y: 400, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(40) });
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(40 + (dx * i) / 6) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 /**
  * Stands in for the file picker page: a file chosen with the device's chooser is handed to the
