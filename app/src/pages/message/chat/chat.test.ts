@@ -350,7 +350,8 @@ describe('sending', () => {
     void page.sendImg('/tmp/photo.png');
     await vi.advanceTimersByTimeAsync(0);
     vi.setSystemTime(NOW + 5);
-    void page.sendFile('/tmp/docs/report.pdf', '12KB');
+    const report = t.platform.http.writeLocalFile('report.pdf', '%PDF');
+    void page.sendFile(report, '12KB');
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(page)).toEqual(['c-0', 'imgloading', 'fileUploading']);
     const [picUpload, fileUpload] = direct.uploads;
@@ -365,7 +366,7 @@ describe('sending', () => {
     picUpload.answer(200, { file_ids: ['f-pic'] });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.ctx.store.uploadTaskList).toHaveLength(0);
-    expect(t.ctx.storage.getStorageSync('fileDownloadObj')).toEqual({ 'f-file': '/tmp/docs/report.pdf' });
+    expect(t.ctx.storage.getStorageSync('fileDownloadObj')).toEqual({ 'f-file': report });
 
     // The posts come back on the sockets, the file first.
     const file = livePost({
@@ -393,6 +394,10 @@ describe('sending', () => {
     expect(page.chatContentList[1]).toMatchObject({ fileLink: PICTURE_LINK, messageType: 'image' });
     expect(page.hasLocalFile(page.chatContentList[2])).toBe(true);
     expect(stored(t).map((i) => i.id)).toEqual(['c-0', 'p-pic', 'p-file']);
+    // A tap on the sent file opens the local copy, without a download.
+    page.downloadFile(page.chatContentList[2]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.platform.media.opened).toEqual([report]);
   });
 
   it('shows the failure toasts 1000 ms after a failed picture or file and keeps the failed items', async () => {
@@ -588,6 +593,22 @@ describe('input bar and layout', () => {
     expect(page.innerHeight).toBe(base - 400);
     page.inputBlur();
     expect(page.innerHeight).toBe(base);
+  });
+
+  it('measures the keyboard 500 ms after the focus from the bottom of the input bar', async () => {
+    const { t, page } = await open();
+    const ratio = t.ctx.store.screenRatio;
+    const windowHeight = t.ctx.store.screenHeight;
+    // The input bar's bottom sits 260 px above the window's bottom: the keyboard is below it.
+    const bottomPx = windowHeight / ratio - 260;
+    page.attachView({ inputBottomPx: () => bottomPx }, null);
+    page.inputFocus(0);
+    expect(page.keyboardHeight).toBe(0);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(page.keyboardHeight).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.keyboardHeight).toBeCloseTo(260 * ratio, 5);
+    expect(page.innerHeight).toBeCloseTo(windowHeight - 350 - 260 * ratio, 5);
   });
 
   it.each([
