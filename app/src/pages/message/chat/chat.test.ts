@@ -332,6 +332,25 @@ describe('sending', () => {
     expect(page.canSend).toBe(true);
   });
 
+  it('a text answered after the chat was left does not come back twice on reopening', async () => {
+    const first = await open(cachedItems(1));
+    first.api.answer('getHistoryChat', { list: [] });
+    first.page.inputValue = '路上';
+    await first.page.sendMsg();
+    deliver(first.t, livePost({ create_at: NOW - 10 })); // saves the list with the pending text
+    await vi.advanceTimersByTimeAsync(0);
+    first.page.onUnload();
+    first.api.answer('sendMsg', livePost({ id: 'late', user_id: ME, message: '路上', create_at: NOW }));
+    expect(stored(first.t).map((i) => i.id)).toEqual(['c-0', expect.any(String), 'late']);
+
+    const again = openPage(first.t, { channel_id: DIRECT, name: '刘洋', type: 'D', user_id: LIU });
+    again.api.answer('getHistoryChat', {
+      list: [historyPost({ id: 'late', user_id: ME, message: '路上', create_at: NOW })],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.page.chatContentList.filter((i) => i.message === '路上').map((i) => i.id)).toEqual(['late']);
+  });
+
   it('sends nothing without a network', async () => {
     const { t, page, api, direct } = await open();
     t.platform.system.networkType = 'none';

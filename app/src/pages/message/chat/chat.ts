@@ -361,18 +361,26 @@ export class ChatPage {
    * Records a send's failure in the chat cache. A page that is gone patches the stored copy of
    * the item instead of writing its own (older) list over a newer one.
    */
-  private saveFailed(item: ChatItem): void {
-    const cache = this.inner.cache;
-    if (!cache) return;
+  private saveFailed(item: ChatItem, pendingId?: string): void {
     if (this.inner.alive) {
       this.saveCache();
       return;
     }
+    const matches = pendingId
+      ? (s: ChatItem) => s.id === pendingId && s.message === item.message
+      : (s: ChatItem) => s.message === item.message && isPendingUploadId(s.id);
+    this.patchStored(matches, () => ({ ...toRaw(item) }));
+  }
+
+  /** Changes the newest stored item that `matches` (for sends that end after the page is gone). */
+  private patchStored(matches: (s: ChatItem) => boolean, patch: (s: ChatItem) => ChatItem): void {
+    const cache = this.inner.cache;
+    if (!cache) return;
     const stored = cache.read(this.urlParams.channel_id, OLDER_PARSE);
     if (!stored) return;
-    const i = newestIndex(stored.items, (s) => s.message === item.message && isPendingUploadId(s.id));
+    const i = newestIndex(stored.items, matches);
     if (i < 0) return;
-    stored.items[i] = { ...toRaw(item) };
+    stored.items[i] = patch(stored.items[i]);
     cache.save(this.urlParams.channel_id, stored.items, stored.older);
   }
 
@@ -695,7 +703,7 @@ export class ChatPage {
     const fail = () => {
       markFailed(item, Date.now());
       this.later(() => this.allowSend(), SEND_AGAIN_MS);
-      this.saveCache();
+      this.saveFailed(item, PENDING_TEXT_ID);
     };
     if (!this.canSend) {
       // Sending was stopped meanwhile (the user left the group): the text is not sent.
@@ -711,7 +719,17 @@ export class ChatPage {
           fail();
           return;
         }
-        void this.change({ ...(res.data as PostRecord), message_type: 'text', come_from: 'new' });
+        const post = res.data as PostRecord;
+        if (!this.inner.alive) {
+          // The chat was left meanwhile: a stored copy of the pending text becomes the post, so
+          // the next history load does not add it a second time.
+          this.patchStored(
+            (s) => s.id === PENDING_TEXT_ID && s.message === wire,
+            (s) => ({ ...s, id: post.id, updateAt: post.create_at }),
+          );
+          return;
+        }
+        void this.change({ ...post, message_type: 'text', come_from: 'new' });
         this.later(() => this.allowSend(), SEND_AGAIN_MS);
       },
       fail,
