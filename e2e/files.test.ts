@@ -104,6 +104,18 @@ async function longPress(cdp: CDPSession, x: number, y: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A one-finger drag from `from` by `by` px, in small steps. */
+async function drag(cdp: CDPSession, from: [number, number], by: [number, number]): Promise<void> {
+  const [x, y] = from;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = 20;
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: x + (by[0] * i) / steps, y: y + (by[1] * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 describe('files and pictures between two phones', () => {
   let a: Page;
   let b: Page;
@@ -248,6 +260,66 @@ describe('files and pictures between two phones', () => {
     await expect(a.getByText('已保存到系统相册').count()).resolves.toBe(2);
     await a.waitForTimeout(400);
     await h.screenshot(a, 'files-10-saved');
+    await a.locator('.van-image-preview').tap();
+    await a.locator('.van-image-preview').waitFor({ state: 'hidden' });
+  });
+
+  it('the picture page: natural size on black, dragged to its edges, a tap goes back', async () => {
+    const go = (src: string) =>
+      a.evaluate((url) => {
+        window.__zephyn!.ctx.nav.navigateTo('/pages/message/preview-image?imgSrc=' + encodeURIComponent(url));
+      }, src);
+    // 1200 × 2000 px: larger than the phone, so it can be dragged.
+    const big = await a.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1200;
+      canvas.height = 2000;
+      const g = canvas.getContext('2d')!;
+      const fill = g.createLinearGradient(0, 0, 1200, 2000);
+      fill.addColorStop(0, '#0076F6');
+      fill.addColorStop(1, '#F6A300');
+      g.fillStyle = fill;
+      g.fillRect(0, 0, 1200, 2000);
+      g.fillStyle = '#ffffff';
+      g.font = 'bold 160px sans-serif';
+      g.fillText('左上角', 40, 200);
+      g.fillText('右下角', 700, 1940);
+      return canvas.toDataURL('image/png');
+    });
+    await go(big);
+    const picture = a.locator('[data-test="preview-picture"]');
+    await picture.waitFor();
+    await expect(
+      picture.evaluate((e) => [(e as HTMLImageElement).offsetWidth, (e as HTMLImageElement).offsetHeight]),
+    ).resolves.toEqual([1200, 2000]);
+    await expect(
+      a.locator('[data-test="preview-page"]').evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).resolves.toBe('rgb(0, 0, 0)');
+    await h.screenshot(a, 'files-11-picture-page');
+    const cdp = await a.context().newCDPSession(a);
+    await drag(cdp, [300, 700], [-2000, -3000]);
+    const box = (await picture.boundingBox())!;
+    expect(box.x + box.width).toBeCloseTo(390, 0);
+    expect(box.y + box.height).toBeCloseTo(844, 0);
+    await h.screenshot(a, 'files-12-picture-page-dragged');
+    expect(await top(a)).toBe('pages/message/preview-image');
+    await a.locator('[data-test="preview-page"]').tap();
+    await a.waitForFunction(
+      () => window.__zephyn!.ctx.nav.currentPages().slice(-1)[0] === 'pages/message/chat',
+    );
+
+    await expect.poll(() => a.locator('[data-test="preview-page"]').count()).toBe(0);
+
+    // A picture whose size cannot be found: the page stays black; a tap still goes back.
+    await go('/static/image/no-such-picture.png');
+    await a.locator('[data-test="preview-page"]').waitFor();
+    await a.waitForTimeout(500);
+    await expect(picture.count()).resolves.toBe(0);
+    await h.screenshot(a, 'files-13-picture-page-no-size');
+    await a.locator('[data-test="preview-page"]').tap();
+    await a.waitForFunction(
+      () => window.__zephyn!.ctx.nav.currentPages().slice(-1)[0] === 'pages/message/chat',
+    );
     expect(problems).toEqual([]);
   });
 });
