@@ -299,11 +299,27 @@ describe('message in context', () => {
     await h.screenshot(a, 'search-8-context-file-received');
   });
 
-  it('a picture opens full screen', async () => {
+  it('a picture opens full screen and a long press saves it to the album', async () => {
     await a.locator('.history-chat [data-test="picture"]').click();
-    await a.locator('.van-image-preview').waitFor();
-    await a.waitForTimeout(600);
+    const preview = a.locator('.van-image-preview');
+    await preview.waitFor();
+    await expect(preview.locator('.van-image-preview__image').count()).resolves.toBe(1);
+    await a.waitForTimeout(1200);
     await h.screenshot(a, 'search-9-context-preview');
+
+    const cdp = await a.context().newCDPSession(a);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 422 }] });
+    await new Promise((r) => setTimeout(r, 900));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const save = a.locator('.platform-action-sheet button', { hasText: '保存到相册' });
+    await save.waitFor();
+    await expect(save.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(0, 118, 246)');
+    const download = a.waitForEvent('download');
+    await save.click();
+    await download;
+    await a.locator('.history-chat__toast .im-center-toast').getByText('已保存到相册').waitFor();
+    await a.waitForTimeout(400);
+    await h.screenshot(a, 'search-10-context-saved');
     expect(problems).toEqual([]);
   });
 });

@@ -298,5 +298,10 @@ describe('opening results', () => {
     expect(page.recordPicture({ channel_id: 'g', channel_type: 'P', imgSrc: '/g.png' })).toBe(
       t.ctx.urlConfig.mattermost + '/g.png',
     );
+    // A group without a picture of its own: the default group picture, never the bare base address.
+    expect(page.groupPicture({ id: 'g', name: 'g', imgSrc: '' })).toBe('/static/image/group-head.png');
+    expect(page.recordPicture({ channel_id: 'g', channel_type: 'P', imgSrc: '' })).toBe(
+      '/static/image/group-head.png',
+    );
   });
 });

@@ -9,6 +9,7 @@ import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
 import { pageUrl } from '@/app/page-query';
 import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
+import { groupPictureUrl } from '@/contacts/pictures';
 import { StorageKeys } from '@/storage/keys';
 import { containsKey, highlightParts, plainParts, type HighlightPart } from './highlight';
 
@@ -224,15 +225,15 @@ export class SearchPage {
     return user.imgSrc ? this.ctx.urlConfig.authCenterImg + user.imgSrc : '';
   }
 
+  /** A group without a picture of its own shows the default group picture. */
   groupPicture(group: FoundGroup): string {
-    return group.imgSrc ? this.ctx.urlConfig.mattermost + group.imgSrc : '';
+    return groupPictureUrl(this.ctx.urlConfig.mattermost, text(group.imgSrc));
   }
 
   recordPicture(record: FoundRecord): string {
-    if (!record.imgSrc) return '';
-    const base =
-      record.channel_type === 'D' ? this.ctx.urlConfig.authCenterImg : this.ctx.urlConfig.mattermost;
-    return base + record.imgSrc;
+    if (record.channel_type !== 'D')
+      return groupPictureUrl(this.ctx.urlConfig.mattermost, text(record.imgSrc));
+    return record.imgSrc ? this.ctx.urlConfig.authCenterImg + record.imgSrc : '';
   }
 
   recordCount(record: FoundRecord): number {
