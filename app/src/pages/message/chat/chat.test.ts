@@ -270,6 +270,34 @@ describe('live posts', () => {
     expect(api.of('getGroupDetail')).toHaveLength(1);
   });
 
+  it.each([
+    { group: false, details: `/pages/address-book/friend-chatting-detail?id=${LIU}` },
+    { group: true, details: `/pages/address-book/group-data?item=${GROUP}` },
+  ])('details icon (group: $group) and avatar open their pages', async ({ group, details }) => {
+    const { t, page } = await open(undefined, group);
+    page.openDetails();
+    page.openUserData(WANG);
+    expect(t.platform.nav.urls('navigateTo')).toEqual([
+      details,
+      `/pages/address-book/friend-data?item=${WANG}`,
+    ]);
+  });
+
+  it('takes new avatars and a renamed group from "infoUpdate"', async () => {
+    const { t, page } = await open(undefined, true);
+    t.ctx.storage.writeJson('frendImgListObj', { [LIU]: '/new-liu.png' });
+    t.ctx.storage.setStorageSync('groupListObj', {
+      [GROUP]: { id: GROUP, name: '新名字', imgSrc: '', remark: '' },
+    });
+    t.ctx.bus.emit('infoUpdate', { type: 'user', id: LIU });
+    expect(page.avatarOf(LIU)).toBe(t.ctx.urlConfig.authCenterImg + '/new-liu.png');
+    expect(page.title).toBe('项目组');
+    t.ctx.bus.emit('infoUpdate', { type: 'group', id: 'other' });
+    expect(page.title).toBe('项目组');
+    t.ctx.bus.emit('infoUpdate', { type: 'group', id: GROUP });
+    expect(page.title).toBe('新名字');
+  });
+
   it('reads and reloads after the message socket reconnected', async () => {
     const { t, api } = await open();
     api.answer('getHistoryChat', { list: [] });
