@@ -24,6 +24,8 @@ import type {
   TabBarFacility,
 } from '../types';
 import { createWebPlatform } from '../web';
+import { WebFiles } from '../web/saved-files';
+import { NativeFiles } from './files';
 import { createNativeCredentials } from './credentials';
 
 export interface NativePlatformOptions {
@@ -153,16 +155,19 @@ export function createNativeSystem(web: SystemFacility): SystemFacility {
 }
 
 export function createNativePlatform(options: NativePlatformOptions): Platform {
-  const web = createWebPlatform(options);
+  const files = new WebFiles();
+  const web = createWebPlatform({ ...options, files });
+  const saved = new NativeFiles(files);
   return {
     ...web,
+    http: saved.http(web.http),
     kv: createNativeKv(),
     credentials: createNativeCredentials(),
     push: createNativePush(),
     badge: createNativeBadge(),
     system: createNativeSystem(web.system),
     media: {
-      ...web.media,
+      ...saved.media(web.media),
       /** The App Store page of the app (iOS), through the system's store link. */
       openStorePage(appId: string) {
         if (appId) window.open(`itms-apps://itunes.apple.com/app/id${encodeURIComponent(appId)}`, '_system');

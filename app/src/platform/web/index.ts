@@ -18,11 +18,13 @@ export interface WebPlatformOptions {
   nav: NavFacility;
   tabBar: TabBarFacility;
   version: { name: string; code: number };
+  /** The app's files (the phone platform shares them with its own saved files). */
+  files?: WebFiles;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const kv = createWebKv();
-  const files = new WebFiles();
+  const files = options.files ?? new WebFiles();
   return {
     nav: options.nav,
     tabBar: options.tabBar,
