@@ -51,7 +51,15 @@ describe('search page view', () => {
     expect(w.find('[data-test="no-result"]').text()).toBe('没有找到“<b>研发”相关结果');
 
     answer('getUserList', [
-      { id: 'u1', nickname: '<b>研发张三', position: '经理', dept: '研发部', email: '', phone: '', imgSrc: '/a.png' },
+      {
+        id: 'u1',
+        nickname: '<b>研发张三',
+        position: '经理',
+        dept: '研发部',
+        email: '',
+        phone: '',
+        imgSrc: '/a.png',
+      },
     ]);
     answer('getGroupList', [{ id: 'g1', name: '<b>研发群', remark: '备注', imgSrc: '' }]);
     await flushPromises();
