@@ -219,6 +219,22 @@ describe('global search', () => {
 });
 
 describe('message in context', () => {
+  it('a message that cannot be found keeps the loading line', async () => {
+    await a.evaluate(
+      (ch) =>
+        window.__zephyn!.ctx.nav.navigateTo(
+          `/pages/message/history-chat?channel_id=${ch}&post_id=missing&type=P`,
+        ),
+      groupId,
+    );
+    const loading = a.locator('.history-chat [data-test="history-loading"]');
+    await loading.waitFor();
+    await a.waitForTimeout(600);
+    await expect(loading.textContent()).resolves.toContain('加载中，请稍后...');
+    await h.screenshot(a, 'search-4b-context-not-found');
+    await backTo(a, 1);
+  });
+
   it('shows the chosen message at the top with the ones after it', async () => {
     await a.evaluate(
       ({ ch, id }) =>
