@@ -80,6 +80,22 @@ describe('usePage', () => {
     wrapper.unmount();
     expect(events.splice(0)).toEqual(['load ', 'show ', 'unload ']);
   });
+
+  it('a method handed on bare keeps its page and its reactivity', async () => {
+    const BareView = defineComponent({
+      setup() {
+        const page = usePage(CounterPage);
+        const { add } = page;
+        return () => h('button', { class: 'counter', onClick: add }, String(page.count));
+      },
+    });
+    const wrapper = mount(BareView, { global: { provide: { [APP_CONTEXT_KEY]: {} } } });
+    await wrapper.find('button').trigger('click');
+    await wrapper.find('button').trigger('click');
+    expect(wrapper.find('button').text()).toBe('2');
+    wrapper.unmount();
+    events.splice(0);
+  });
 });
 
 describe('page layer gestures', () => {

@@ -16,6 +16,7 @@ export function usePage<T extends PageHooks>(PageCtor: PageClass<T>): T {
   const ctx = inject<AppContext>(APP_CONTEXT_KEY);
   if (!ctx) throw new Error('usePage: no app context provided');
   const page = reactive(new PageCtor(ctx)) as T;
+  bindMethods(page);
   const host = inject(PAGE_ENTRY_KEY, null);
   if (host) {
     host.stack.attach(host.entry, page);
@@ -25,4 +26,24 @@ export function usePage<T extends PageHooks>(PageCtor: PageClass<T>): T {
     onUnmounted(() => page.onUnload?.());
   }
   return page;
+}
+
+/**
+ * Binds every method of the page's class to the reactive page, so a view may hand a method on
+ * as it is (`@preview="page.previewImage"`, a callback prop) without losing the page.
+ */
+function bindMethods(page: object): void {
+  const target = page as Record<string, unknown>;
+  for (
+    let proto = Object.getPrototypeOf(page);
+    proto && proto !== Object.prototype;
+    proto = Object.getPrototypeOf(proto)
+  ) {
+    for (const name of Object.getOwnPropertyNames(proto)) {
+      if (name === 'constructor' || Object.prototype.hasOwnProperty.call(target, name)) continue;
+      const descriptor = Object.getOwnPropertyDescriptor(proto, name);
+      if (!descriptor || typeof descriptor.value !== 'function') continue;
+      target[name] = (descriptor.value as (...args: unknown[]) => unknown).bind(page);
+    }
+  }
 }
