@@ -586,9 +586,17 @@ export class TestUi implements UiFacility {
   hideKeyboard(): void {
     this.keyboardHidden += 1;
   }
-  /** Registers a keyboard listener. */
-  onKeyboardHeightChange(listener: (height: number) => void): void {
+  /** Registers a keyboard listener; the returned function removes it. */
+  onKeyboardHeightChange(listener: (height: number) => void): () => void {
     this.keyboardListeners.push(listener);
+    return () => {
+      const i = this.keyboardListeners.indexOf(listener);
+      if (i >= 0) this.keyboardListeners.splice(i, 1);
+    };
+  }
+  /** Keyboard listeners registered now. */
+  get keyboardListenerCount(): number {
+    return this.keyboardListeners.length;
   }
   /** Test control: the keyboard height changed. */
   setKeyboardHeight(height: number): void {

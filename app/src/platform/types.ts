@@ -270,8 +270,8 @@ export interface UiFacility {
   hideToast(): void;
   /** Hides the soft keyboard. */
   hideKeyboard(): void;
-  /** Listens to the soft keyboard's height (0 when hidden). */
-  onKeyboardHeightChange(listener: (height: number) => void): void;
+  /** Listens to the soft keyboard's height (0 when hidden); the returned function stops listening. */
+  onKeyboardHeightChange(listener: (height: number) => void): () => void;
 }
 
 /** The console log. */

@@ -31,16 +31,18 @@ export function createWebUi(): UiFacility {
     /** visualViewport resize: the window height minus the visual viewport height. */
     onKeyboardHeightChange(listener) {
       const vv = window.visualViewport;
-      if (!vv) return;
+      if (!vv) return () => {};
       let last = 0;
-      vv.addEventListener('resize', () => {
+      const onResize = () => {
         const covered = Math.max(0, Math.round(window.innerHeight - vv.height));
         const height = covered < KEYBOARD_MIN_PX ? 0 : covered;
         if (height !== last) {
           last = height;
           listener(height);
         }
-      });
+      };
+      vv.addEventListener('resize', onResize);
+      return () => vv.removeEventListener('resize', onResize);
     },
   };
 }

@@ -642,6 +642,13 @@ describe('input bar and layout', () => {
     expect(page.innerHeight).toBe(base);
   });
 
+  it('stops listening to the keyboard when unloaded', async () => {
+    const { t, page } = await open();
+    expect(t.platform.ui.keyboardListenerCount).toBe(1);
+    page.onUnload();
+    expect(t.platform.ui.keyboardListenerCount).toBe(0);
+  });
+
   it('measures the keyboard 500 ms after the focus from the bottom of the input bar', async () => {
     const { t, page } = await open();
     const ratio = t.ctx.store.screenRatio;

@@ -131,6 +131,8 @@ interface Inner {
   intervals: Set<ReturnType<typeof setInterval>>;
   memberTimer: ReturnType<typeof setTimeout> | null;
   stopWatch: WatchStopHandle | null;
+  /** Stops the keyboard-height listening. */
+  stopKeyboard: (() => void) | null;
   handlers: Handlers | null;
   /** The page is loaded and not yet unloaded. */
   alive: boolean;
@@ -204,6 +206,7 @@ export class ChatPage {
       intervals: new Set(),
       memberTimer: null,
       stopWatch: null,
+      stopKeyboard: null,
       handlers: null,
       alive: false,
       removed: false,
@@ -279,7 +282,7 @@ export class ChatPage {
       (value: NewMessageCome) => void this.change(value.messageObj),
       { deep: true, flush: 'sync' },
     );
-    ctx.platform.ui.onKeyboardHeightChange((height) => {
+    this.inner.stopKeyboard = ctx.platform.ui.onKeyboardHeightChange((height) => {
       if (this.inner.alive) this.keyboardChange(height);
     });
 
@@ -310,6 +313,8 @@ export class ChatPage {
     this.detachEvents();
     this.inner.stopWatch?.();
     this.inner.stopWatch = null;
+    this.inner.stopKeyboard?.();
+    this.inner.stopKeyboard = null;
     for (const t of this.inner.timers) clearTimeout(t);
     this.inner.timers.clear();
     for (const t of this.inner.intervals) clearInterval(t);
