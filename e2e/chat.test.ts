@@ -361,7 +361,7 @@ async function pickFile(page: Page, name: string, size: number): Promise<void> {
     button.addEventListener('click', () => {
       void z.ctx.platform.media.chooseFile().then(([file]) => {
         button.remove();
-        if (file) z.ctx.bus.emit('selectedFileOK', { filePath: file.path, fileSize: file.size });
+        if (file) z.ctx.bus.emit('selectedFileOK', { filePath: file.path, fileSize: '未知大小' });
       });
     });
     document.body.appendChild(button);

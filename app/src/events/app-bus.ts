@@ -22,7 +22,8 @@ export interface AppEvents {
   /** The unread total, the sender's name and the text of the latest post. */
   pushLocalMessage: [count: number, senderName: string, text: string];
   selectedUser: { nickName: string; userName: string; userID: string };
-  selectedFileOK: { filePath: string; fileSize: number };
+  /** The chosen file and its size label ("未知大小" for a file from the device's file chooser). */
+  selectedFileOK: { filePath: string; fileSize: string };
 }
 
 export type AppEventName = keyof AppEvents;

@@ -619,16 +619,26 @@ describe('input bar and layout', () => {
     expect(page.inputValue).toBe('face[赞]');
   });
 
-  it('file button opens the file picker; a chosen file is sent', async () => {
-    const { t, page, direct } = await open();
-    page.changeInputSelect('file');
-    expect(page.inputSelect).toBe('text');
-    expect(t.platform.nav.urls('navigateTo')).toEqual(['/pages/message/select-file']);
-    t.ctx.bus.emit('selectedFileOK', { filePath: '/saved/notes.txt', fileSize: 2048 });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(direct.uploads[0].options.filePath).toBe('/saved/notes.txt');
-    expect(page.chatContentList[0].fileSize).toBe('2KB');
-  });
+  it.each([
+    { picked: '2KB', shown: '2KB' },
+    { picked: '未知大小', shown: '未知大小' },
+    { picked: '', shown: '未知大小' },
+  ])(
+    'file button opens the file picker; a file picked with "$picked" is sent as "$shown"',
+    async ({ picked, shown }) => {
+      const { t, page, direct } = await open();
+      page.changeInputSelect('file');
+      expect(page.inputSelect).toBe('text');
+      expect(t.platform.nav.urls('navigateTo')).toEqual(['/pages/message/select-file']);
+      t.ctx.bus.emit('selectedFileOK', { filePath: '/saved/notes.txt', fileSize: picked });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(direct.uploads[0].options.filePath).toBe('/saved/notes.txt');
+      expect(page.chatContentList[0].fileSize).toBe(shown);
+      // The first progress event gives the real size.
+      direct.uploads[0].progress(10, 5 * 1024);
+      expect(page.chatContentList[0].fileSize).toBe('5KB');
+    },
+  );
 
   it('takes the keyboard height while focused and gives the space back on blur', async () => {
     const { t, page } = await open();

@@ -802,7 +802,7 @@ export class ChatPage {
   }
 
   /** `sendFile`: the file chosen in the file picker ("selectedFileOK"). */
-  async sendFile(filePath: string, fileSize?: string | number): Promise<void> {
+  async sendFile(filePath: string, fileSize?: string): Promise<void> {
     if (!filePath || !(await this.readyToSend())) return;
     const { ctx } = this;
     const stamp = String(Date.now());

@@ -1,7 +1,7 @@
 /**
  * Pending items: what a send puts on screen before the server has the post, and how one fails.
  */
-import { calcFileSize, getFileExtension, getFileSlt } from '@/common/utils/util';
+import { getFileExtension, getFileSlt } from '@/common/utils/util';
 import { showTimeRuleC } from '@/message/time-rules';
 import {
   PENDING_FILE_ID,
@@ -63,24 +63,14 @@ export function fileNameOfPath(path: string): string {
 }
 
 /** A pending file, its message the send stamp. `fileSize` is the picker's size label, if any. */
-export function pendingFile(
-  base: PendingBase,
-  stamp: string,
-  filePath: string,
-  fileSize?: string | number,
-): ChatItem {
+export function pendingFile(base: PendingBase, stamp: string, filePath: string, fileSize?: string): ChatItem {
   const item = pending(base, PENDING_FILE_ID, 'file', stamp);
   const name = fileNameOfPath(filePath);
   const type = getFileExtension(name);
   item.fileLoading = true;
   item.fileLink = '';
   item.fileName = name;
-  item.fileSize =
-    typeof fileSize === 'number'
-      ? fileSize > 0
-        ? calcFileSize(fileSize)
-        : UNKNOWN_FILE_SIZE
-      : fileSize || UNKNOWN_FILE_SIZE;
+  item.fileSize = fileSize || UNKNOWN_FILE_SIZE;
   item.type = type;
   item.slt = getFileSlt(type);
   item.progress = 0;

@@ -145,7 +145,7 @@ describe('the choice', () => {
     const { page, events } = await open(LISTING);
     page.checkboxChange(byName(page, '纪要.txt'));
     page.sendFild();
-    expect(events).toEqual([{ filePath: '/data/saved/纪要.txt', fileSize: 3 * 1024 * 1024 }]);
+    expect(events).toEqual([{ filePath: '/data/saved/纪要.txt', fileSize: '3.00MB' }]);
     expect(t.platform.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
   });
 
@@ -160,7 +160,7 @@ describe('the choice', () => {
     expect(entries(page).some((e) => e.checked)).toBe(false);
     expect(page.tabIndex).toBe(1);
     page.popupHandle(true);
-    expect(events).toEqual([{ filePath: '/sdcard/Download/合同.pdf', fileSize: 0 }]);
+    expect(events).toEqual([{ filePath: '/sdcard/Download/合同.pdf', fileSize: '未知大小' }]);
     expect(t.platform.nav.urls('navigateBack')).toHaveLength(1);
   });
 

@@ -36,8 +36,6 @@ export interface AppFileEntry {
   slt: string;
   /** Size label. */
   size: string;
-  /** Size in bytes. */
-  bytes: number;
   /** "YYYY年MM月" of the creation time. */
   createTime: string;
 }
@@ -83,7 +81,6 @@ export function groupByMonth(files: readonly SavedFileInfo[]): {
       type,
       slt: getFileSlt(type),
       size: calcFileSize(file.size),
-      bytes: file.size,
       createTime: month,
     });
   }
@@ -101,8 +98,6 @@ interface Inner {
   view: SelectFileView | null;
   /** Counts the shows, so that an older listing answer is dropped. */
   shows: number;
-  /** Bytes of the choice (0 when unknown). */
-  selectedBytes: number;
 }
 
 export class SelectFilePage {
@@ -118,7 +113,7 @@ export class SelectFilePage {
   private readonly inner: Inner;
 
   constructor(ctx: AppContext) {
-    this.inner = markRaw({ ctx, view: null, shows: 0, selectedBytes: 0 });
+    this.inner = markRaw({ ctx, view: null, shows: 0 });
   }
 
   /** The view hands in its toast and popup once mounted (null when it goes). */
@@ -169,7 +164,7 @@ export class SelectFilePage {
       for (const other of month)
         if (other !== entry && other.filePath !== entry.filePath) other.checked = false;
     }
-    if (entry.checked) this.choose(entry.filePath, entry.size, entry.bytes);
+    if (entry.checked) this.choose(entry.filePath, entry.size);
     else this.clearChoice();
   }
 
@@ -191,7 +186,7 @@ export class SelectFilePage {
   resultPath(path: string): void {
     if (!path) return;
     for (const month of this.localFileFList) for (const entry of month) entry.checked = false;
-    this.choose(path, UNKNOWN_SIZE, 0);
+    this.choose(path, UNKNOWN_SIZE);
     this.inner.view?.popup.showTip(CONFIRM_TITLE, CONFIRM_TEXT);
   }
 
@@ -212,21 +207,19 @@ export class SelectFilePage {
       this.inner.view?.toast.showToast(NO_CHOICE_TOAST, 'fail');
       return;
     }
-    ctx.bus.emit('selectedFileOK', { filePath: this.selectedFilePath, fileSize: this.inner.selectedBytes });
+    ctx.bus.emit('selectedFileOK', { filePath: this.selectedFilePath, fileSize: this.selectedFileSize });
     ctx.nav.navigateBack();
   }
 
-  private choose(path: string, size: string, bytes: number): void {
+  private choose(path: string, size: string): void {
     this.selectedFileOK = true;
     this.selectedFilePath = path;
     this.selectedFileSize = size;
-    this.inner.selectedBytes = bytes;
   }
 
   private clearChoice(): void {
     this.selectedFileOK = false;
     this.selectedFilePath = '';
     this.selectedFileSize = '';
-    this.inner.selectedBytes = 0;
   }
 }
