@@ -248,9 +248,11 @@ describe('failures', () => {
     const item = card({ fileId: 'nosuchfileid0000000000000a', name: 'gone.pdf', bytes: Buffer.alloc(10) });
     p.downloads.downloadFile(item);
     await vi.waitFor(() => expect(p.toasts).toEqual([{ title: DOWNLOAD_FAIL_TOAST, icon: 'fail' }]), WAIT);
-    expect(item).toMatchObject({ downloading: false, lock: false, progress: 0 });
+    expect(item).toMatchObject({ downloading: false, lock: false, progress: 0, downFail: true });
     p.downloads.downloadFile(item);
+    expect(item).toMatchObject({ downloading: true, downFail: false });
     await vi.waitFor(() => expect(p.toasts).toHaveLength(2), WAIT);
+    expect(item.downFail).toBe(true);
     expect(p.linkRequests()).toBe(2);
     expect(p.map).toEqual({});
   });
@@ -265,13 +267,15 @@ describe('failures', () => {
     const item = card(sendFile('expired.rar'));
     p.downloads.downloadFile(item);
     await vi.waitFor(() => expect(p.toasts.map((t) => t.title)).toEqual([DOWNLOAD_FAIL_TOAST]), WAIT);
-    expect(item.downloading).toBe(false);
+    expect(item).toMatchObject({ downloading: false, downFail: true });
     await vi.waitFor(() => expect(readdirSync(p.t.platform.http.savedDir)).toEqual([]), WAIT);
     expect(readFileDownloadObj(p.t.ctx.storage)).toEqual({});
     spoil = false;
     p.downloads.downloadFile(item);
+    expect(item.downFail).toBe(false);
     await settled(item);
     expect(p.map[item.fileId!]).toBeTruthy();
+    expect(item.downFail).toBe(false);
   });
 });
 

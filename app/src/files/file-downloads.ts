@@ -8,8 +8,9 @@
  * saved-files folder, with its progress on the card; the finished file is recorded in the map and
  * opens at the next tap. Each card has its own download, and "取消" stops only that one.
  *
- * When the link request fails, or a download ends with a status other than 200, the card goes
- * back to "待接收" (so a tap starts again) and the centre toast "文件下载失败，请重试" says why.
+ * When the link request fails, or a download ends with a status other than 200, the card is marked
+ * `downFail` (it shows "下载失败，点击重试"; the next tap clears the mark and starts again) and the
+ * centre toast "文件下载失败，请重试" says why.
  */
 import { toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
@@ -26,7 +27,7 @@ export const OPEN_FAIL_LOG = '文件打开失败';
 /** What a card's item carries for the download (a chat item of a file). */
 export type FileItem = Pick<
   ChatItem,
-  'id' | 'fileId' | 'fileName' | 'orginSize' | 'progress' | 'downloading' | 'lock'
+  'id' | 'fileId' | 'fileName' | 'orginSize' | 'progress' | 'downloading' | 'lock' | 'downFail'
 >;
 
 /** What the downloads see of the page that owns them. */
@@ -73,6 +74,7 @@ export class FileDownloads {
     if (item.id === PENDING_FILE_ID || item.lock || this.runs.has(key) || this.opening.has(key)) return;
     const fileId = item.fileId;
     if (!fileId) return;
+    if (item.downFail) item.downFail = false;
     const path = this.host.fileDownloadObj()[fileId];
     if (!path) {
       this.start(item, fileId, false);
@@ -175,6 +177,7 @@ export class FileDownloads {
     item.downloading = false;
     item.lock = false;
     item.progress = 0;
+    item.downFail = true;
     this.host.centerToast()?.showToast(DOWNLOAD_FAIL_TOAST, 'fail');
   }
 }

@@ -105,6 +105,8 @@ export interface ChatItem {
   progress?: number;
   downloading?: boolean;
   lock?: boolean;
+  /** File items: the last download failed (the card offers a retry; cleared by the next tap). */
+  downFail?: boolean;
   uploading?: boolean;
   upFail?: boolean;
   fileLoading?: boolean;

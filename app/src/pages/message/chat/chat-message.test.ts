@@ -89,6 +89,7 @@ describe('one chat item', () => {
       status: '35%取消',
     },
     { why: 'downloading', it: file({ downloading: true, lock: true }), local: false, status: '0%取消' },
+    { why: 'download failed', it: file({ downFail: true }), local: false, status: '下载失败，点击重试' },
   ])('file card, $why: "$status"', async ({ it: i, local, status }) => {
     const w = await render(i, { hasLocal: local });
     expect(w.find('[data-test="file-status"]').text().replace(/\s+/g, '')).toBe(status);
