@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPinia } from 'pinia';
-import { watch, nextTick } from 'vue';
+import { isReactive, watch, nextTick } from 'vue';
 import { createAppStore } from './app-store';
 
 function setup() {
@@ -84,6 +84,14 @@ describe('shared state store', () => {
     ]);
     store.deleteUploadTask({ channelId: 'c9', senderID: 'u1', senderDate: '100' });
     expect(store.uploadTaskList).toHaveLength(3);
+  });
+
+  it("keeps a task's running transfer as it is, not made reactive", () => {
+    const { store } = setup();
+    const transfer = { done: Promise.resolve(), onProgress() {}, abort() {}, cancelled: false };
+    store.addUploadTask({ ...task('c1', '100'), transfer });
+    expect(store.uploadTaskList[0].transfer).toBe(transfer);
+    expect(isReactive(store.uploadTaskList[0].transfer)).toBe(false);
   });
 
   it('clearDebugList leaves exactly one fresh entry', () => {

@@ -1,5 +1,20 @@
 import { defineStore, type Pinia } from 'pinia';
+import { markRaw } from 'vue';
 import type { Log } from '../app/context';
+import type { TransferProgress } from '../platform/types';
+
+/**
+ * The running transfer behind an upload task. It is kept with the task (never made reactive) so
+ * that a chat page opened again during the upload follows its progress and can cancel it.
+ */
+export interface UploadTransfer {
+  /** Settles when the upload ends, however it ends. */
+  readonly done: Promise<unknown>;
+  onProgress(listener: (p: TransferProgress) => void): void;
+  abort(): void;
+  /** Raised when the user cancelled the upload: its sender then reports no failure. */
+  cancelled: boolean;
+}
 
 /** A picture or file upload in flight; identified by channelId, senderID and senderDate together. */
 export interface UploadTask {
@@ -11,6 +26,8 @@ export interface UploadTask {
   message: string;
   /** The placeholder chat item shown while uploading. */
   fileObj: Record<string, any>;
+  /** The upload itself, while it runs (file uploads). */
+  transfer?: UploadTransfer;
 }
 
 export interface ChatOpenStatus {
@@ -113,6 +130,7 @@ export function createAppStore(pinia: Pinia, log: Log) {
         this.isShowApp = flag;
       },
       addUploadTask(task: UploadTask) {
+        if (task.transfer) markRaw(task.transfer);
         this.uploadTaskList.push(task);
       },
       deleteUploadTask(key: { channelId: string; senderID: string; senderDate: string }) {

@@ -487,6 +487,42 @@ describe('sending', () => {
     expect(t.ctx.store.uploadTaskList).toHaveLength(0);
   });
 
+  it('cancels an upload from a chat opened again during it: the card goes for good, nothing fails', async () => {
+    const first = await open(cachedItems(1));
+    first.api.answer('getHistoryChat', { list: [] });
+    void first.page.sendFile('/tmp/plan.docx', '1.00MB');
+    await vi.advanceTimersByTimeAsync(0);
+    const upload = first.direct.uploads[0];
+    // A live post stores the conversation with the running upload's card in it.
+    deliver(first.t, livePost({ id: 'p-live', create_at: NOW - 10 }));
+    await vi.advanceTimersByTimeAsync(0);
+    first.page.onUnload();
+
+    const again = openPage(first.t, { channel_id: DIRECT, name: '刘洋', type: 'D', user_id: LIU });
+    again.api.answer('getHistoryChat', { list: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(again.page)).toEqual(['c-0', 'p-live', 'fileUploading']);
+    upload.progress(55, 1048576);
+    expect(again.page.chatContentList.at(-1)!.progress).toBe(55);
+    again.page.cancelUpload();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(upload.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(upload.aborted).toBe(true);
+    expect(ids(again.page)).toEqual(['c-0', 'p-live']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(first.t.platform.ui.toasts).toHaveLength(0);
+    expect(first.t.ctx.store.uploadTaskList).toHaveLength(0);
+    expect(stored(first.t).map((i) => i.id)).toEqual(['c-0', 'p-live']);
+
+    // Opened once more: the cancelled upload does not come back.
+    again.page.onUnload();
+    const third = openPage(first.t, { channel_id: DIRECT, name: '刘洋', type: 'D', user_id: LIU });
+    third.api.answer('getHistoryChat', { list: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(third.page)).toEqual(['c-0', 'p-live']);
+  });
+
   it('shows a file card again with its progress when the chat is left and opened during the upload', async () => {
     const first = await open(cachedItems(1));
     first.api.answer('getHistoryChat', { list: [] });

@@ -19,7 +19,8 @@ import { readFrendImgListObj, readFrendListObj, readGroupListObj } from '@/conta
 import type { FrendImgListObj, FrendListObj, MemberRecord } from '@/contacts/types';
 import type { AppEvents } from '@/events/app-bus';
 import { StorageKeys } from '@/storage/keys';
-import type { NewMessageCome, UploadTask } from '@/store/app-store';
+import type { TransferProgress } from '@/platform/types';
+import type { NewMessageCome, UploadTask, UploadTransfer } from '@/store/app-store';
 import {
   createFileLinkLookup,
   displayText,
@@ -144,6 +145,12 @@ interface Inner {
   tempPaths: string[];
   /** Raised by "取消" on a file being sent. */
   cancelFlag: boolean;
+}
+
+/** An upload's progress event on its card: the per cent and, once known, the real size. */
+function applyProgress(item: ChatItem, p: TransferProgress): void {
+  item.progress = p.progress;
+  if (p.totalBytesExpected > 0) item.fileSize = calcFileSize(p.totalBytesExpected);
 }
 
 function isPost(value: unknown): value is PostRecord {
@@ -752,7 +759,7 @@ export class ChatPage {
     if (chosen[0]) await this.sendImg(chosen[0].path);
   }
 
-  private addTask(stamp: string, path: string, item: ChatItem): UploadTask {
+  private addTask(stamp: string, path: string, item: ChatItem, transfer?: UploadTransfer): UploadTask {
     const task: UploadTask = {
       channelId: this.urlParams.channel_id,
       senderID: this.myID,
@@ -761,6 +768,7 @@ export class ChatPage {
       message: stamp,
       fileObj: item,
     };
+    if (transfer) task.transfer = transfer;
     this.ctx.store.addUploadTask(task);
     return task;
   }
@@ -810,35 +818,26 @@ export class ChatPage {
     this.chatContentList.push(item);
     this.goBottom();
     await nextTick();
-    const task = this.addTask(stamp, filePath, item);
     const handle = ctx.direct.uploadChatFile({
       filePath,
       userId: this.myID,
       channelId: this.urlParams.channel_id,
       message: stamp,
     });
-    let cancelled = false;
+    // The transfer goes with the task, so that a chat page opened again can follow and cancel it.
+    const transfer: UploadTransfer = {
+      done: handle.done,
+      onProgress: (listener) => handle.onProgress(listener),
+      abort: () => handle.abort(),
+      cancelled: false,
+    };
+    const task = this.addTask(stamp, filePath, item, transfer);
     this.inner.cancelFlag = false;
-    const interval = setInterval(() => {
-      if (!this.inner.cancelFlag) return;
-      cancelled = true;
-      const i = this.chatContentList.indexOf(item);
-      if (i >= 0) this.chatContentList.splice(i, 1);
-      handle.abort();
-      this.inner.cancelFlag = false;
-      clearInterval(interval);
-      this.inner.intervals.delete(interval);
-    }, CANCEL_CHECK_MS);
-    this.inner.intervals.add(interval);
-    handle.onProgress((p) => {
-      item.progress = p.progress;
-      if (p.totalBytesExpected > 0) item.fileSize = calcFileSize(p.totalBytesExpected);
-    });
+    this.watchCancel(item, transfer);
+    handle.onProgress((p) => applyProgress(item, p));
     const outcome = await handle.done;
-    clearInterval(interval);
-    this.inner.intervals.delete(interval);
     this.removeTask(task);
-    if (cancelled) return;
+    if (transfer.cancelled) return;
     if (outcome.ok && outcome.result.statusCode === 200) {
       const body = outcome.result.data as { file_ids?: unknown } | '';
       const ids = body && Array.isArray(body.file_ids) ? body.file_ids : null;
@@ -872,6 +871,32 @@ export class ChatPage {
   }
 
   /**
+   * While a file upload runs, looks at the cancel flag every 1000 ms. A raised flag removes the
+   * upload's card, aborts it and is lowered again; the checks stop when the upload ends.
+   */
+  private watchCancel(item: ChatItem, transfer: UploadTransfer): void {
+    const interval = setInterval(() => {
+      if (!this.inner.cancelFlag) return;
+      stop();
+      transfer.cancelled = true;
+      const i = this.chatContentList.indexOf(item);
+      if (i >= 0) {
+        this.chatContentList.splice(i, 1);
+        // A copy stored while it was running must not come back as a card that never ends.
+        this.saveCache();
+      }
+      transfer.abort();
+      this.inner.cancelFlag = false;
+    }, CANCEL_CHECK_MS);
+    const stop = () => {
+      clearInterval(interval);
+      this.inner.intervals.delete(interval);
+    };
+    this.inner.intervals.add(interval);
+    void transfer.done.then(stop, stop);
+  }
+
+  /**
    * `checkUploadTask`: the uploads of this conversation still running (the page was left and
    * opened again) are shown again, with their progress. An upload already in the list (a copy
    * from the cache, or from an earlier load) is not added twice.
@@ -887,6 +912,14 @@ export class ChatPage {
       const i = newestIndex(list, (it) => it.message === task.message && isPendingUploadId(it.id));
       if (i >= 0) list.splice(i, 1, item);
       else list.push(item);
+      const transfer = task.transfer;
+      if (transfer && !transfer.cancelled) {
+        // The page that started the upload may be gone: this one follows it and can cancel it.
+        transfer.onProgress((p) => {
+          if (this.inner.alive) applyProgress(item, p);
+        });
+        this.watchCancel(item, transfer);
+      }
     }
   }
 
