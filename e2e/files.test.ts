@@ -4,7 +4,6 @@
  * opens it (a new browser tab), picks it in the file picker and sends it back; a picture is
  * previewed and saved with a long press.
  */
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,32 +18,8 @@ const FILE_NAME = '项目计划书.pdf';
 const FILE_SIZE = 1536 * 1024;
 const FILE_BYTES = Buffer.alloc(FILE_SIZE, 'zephyn-');
 
-/** The client with this checkout's pages, built for this file (the shared e2e build may be older). */
-function clientBuild(): string {
-  const own = join(ROOT, 'e2e', '.artifacts', 'files-dist');
-  execFileSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--config',
-      'app/vite.config.ts',
-      '--logLevel',
-      'warn',
-      '--mode',
-      'e2e',
-      '--outDir',
-      own,
-      '--emptyOutDir',
-    ],
-    { cwd: ROOT, stdio: 'inherit' },
-  );
-  return own;
-}
-
 beforeAll(async () => {
-  const dist = clientBuild();
-  h = await startHarness({ key: import.meta.url, sandbox: { clientDir: dist }, build: 'e2e' });
+  h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
   accounts = (h.sandbox as unknown as { config: { demoAccounts: typeof accounts } }).config.demoAccounts;
   const admin = (h.sandbox as unknown as { admin: { post(as: string, to: string, m: string): unknown } })
     .admin;

@@ -10,7 +10,9 @@
  *
  * Builds: "production" is app/dist (what `npm start` serves); "e2e" is the same app plus the
  * test-only pages (mode "e2e", in e2e/.artifacts/dist). Both are built here when missing;
- * scripts/test-all.sh builds them fresh before the suite.
+ * scripts/test-all.sh builds them fresh before the suite, and every test file serves that one
+ * shared build. E2E_CLIENT_DIR names a private "e2e" build to serve instead (built there when
+ * it has none yet), e.g. while the shared one is in use.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -50,9 +52,15 @@ function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
+/** The folder of the "e2e" build to serve: E2E_CLIENT_DIR when set, else the shared one. */
+export function e2eDist(): string {
+  const own = process.env.E2E_CLIENT_DIR;
+  return own ? resolve(ROOT, own) : E2E_DIST;
+}
+
 /** Builds the client once (several test files may ask at the same time: one builds, the rest wait). */
 export async function ensureBuild(kind: BuildKind): Promise<string> {
-  const dist = kind === 'e2e' ? E2E_DIST : PRODUCTION_DIST;
+  const dist = kind === 'e2e' ? e2eDist() : PRODUCTION_DIST;
   if (existsSync(join(dist, 'index.html'))) return dist;
   const lock = `${dist}.lock`;
   mkdirSync(resolve(dist, '..'), { recursive: true });
@@ -66,7 +74,7 @@ export async function ensureBuild(kind: BuildKind): Promise<string> {
   if (mine) {
     try {
       const args = ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'];
-      if (kind === 'e2e') args.push('--mode', 'e2e', '--outDir', E2E_DIST);
+      if (kind === 'e2e') args.push('--mode', 'e2e', '--outDir', dist, '--emptyOutDir');
       execFileSync('npx', args, { cwd: ROOT, stdio: 'inherit' });
     } finally {
       rmSync(lock, { recursive: true, force: true });

@@ -16,9 +16,7 @@ let password = '';
 const NEW_PASSWORD = 'Fresh@2026';
 
 beforeAll(async () => {
-  // E2E_CLIENT_DIR: serve another build of the client (a fresh one while working on it).
-  const clientDir = process.env.E2E_CLIENT_DIR;
-  h = await startHarness({ key: import.meta.url, sandbox: clientDir ? { clientDir } : true, build: 'e2e' });
+  h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
   const config = (
     h.sandbox as unknown as { config: { demoAccounts: { username: string; password: string }[] } }
   ).config;

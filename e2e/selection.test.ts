@@ -11,9 +11,7 @@ let h: Harness;
 let accounts: { username: string; password: string }[];
 
 beforeAll(async () => {
-  // E2E_CLIENT_DIR: serve another build of the client (a private build while the shared one is in use).
-  const clientDir = process.env.E2E_CLIENT_DIR;
-  h = await startHarness({ key: import.meta.url, sandbox: clientDir ? { clientDir } : true, build: 'e2e' });
+  h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
   const sb = h.sandbox as unknown as { config: { demoAccounts: { username: string; password: string }[] } };
   accounts = sb.config.demoAccounts;
 });
