@@ -4,7 +4,7 @@ import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 
 export default [
-  { ignores: ['node_modules/**', 'app/dist/**', 'sandbox-data/**', 'e2e/screenshots/**', 'app/public/**', 'android/**', 'ios/**', 'bench/.out/**', 'e2e/.artifacts/**', '.test-out/**'] },
+  { ignores: ['node_modules/**', 'app/dist/**', 'sandbox-data/**', 'e2e/screenshots/**', 'app/public/**', 'android/**', 'ios/**', 'bench/.out/**', 'e2e/.artifacts/**', '**/.artifacts/**', '.test-out/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
