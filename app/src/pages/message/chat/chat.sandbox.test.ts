@@ -86,15 +86,28 @@ function directChannel(a: string, b: string): string {
   return String(sb.admin.post(a, b, '你好').channel_id);
 }
 
-/** Opens a chat and waits for its history (every test channel holds at least one post). */
+/** The ids of the newest posts the server holds for a channel. */
+async function serverPostIds(phone: Phone, channelId: string): Promise<string[]> {
+  const res = await call(`${sb.urls.chat}${P}/channel/posts/search`, {
+    token: phone.token,
+    body: { channel_id: channelId, page: 1, per_page: 100 },
+  });
+  return (res.body.list as { id: string }[]).map((p) => p.id);
+}
+
+/**
+ * Opens a chat and waits until its history load has brought in what the server holds (a live
+ * post can show before the history answers, so a non-empty list is not enough).
+ */
 async function openLoaded(
   phone: Phone,
   channelId: string,
   type: 'D' | 'P',
   other?: string,
 ): Promise<ChatPage> {
+  const expected = await serverPostIds(phone, channelId);
   const page = phone.open(channelId, type, other);
-  await vi.waitFor(() => expect(page.chatContentList.length).toBeGreaterThan(0), WAIT);
+  await vi.waitFor(() => expect(ids(page)).toEqual(expect.arrayContaining(expected)), WAIT);
   return page;
 }
 
@@ -163,14 +176,14 @@ describe('chat on a real server', () => {
     await page.sendImg(picture);
     await page.sendFile(file, '6B');
     await vi.waitFor(() => {
-      const tail = page.chatContentList.slice(before).filter((i) => i.messageType !== 'text');
+      const tail = page.chatContentList.slice(before);
       expect(tail.map((i) => i.messageType)).toEqual(['image', 'file']);
       expect(tail.every((i) => !['imgloading', 'fileUploading'].includes(i.id))).toBe(true);
     }, WAIT);
-    const [pic, doc] = page.chatContentList.slice(before).filter((i) => i.messageType !== 'text') as [
-      ChatItem,
-      ChatItem,
-    ];
+    // Both posts came back on both sockets (and may be sent again): each is shown once.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(new Set(ids(page)).size).toBe(page.chatContentList.length);
+    const [pic, doc] = page.chatContentList.slice(before) as [ChatItem, ChatItem];
     expect(pic.fileLink).toMatch(/^http/);
     expect(pic.imgHeight).toBe(2);
     expect(doc).toMatchObject({ fileName: 'plan.txt', type: 'txt' });
