@@ -6,51 +6,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { demoAccounts, sandboxAdmin, signIn, topPage, type Account } from './flows';
 
 interface SandboxAdmin {
   createGroup(as: string, name: string, members: string[]): { id: string; name: string };
 }
 
 let h: Harness;
-let accounts: { username: string; password: string }[];
+let accounts: Account[];
 let admin: SandboxAdmin;
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  const sb = h.sandbox as unknown as {
-    config: { demoAccounts: { username: string; password: string }[] };
-    admin: SandboxAdmin;
-  };
-  accounts = sb.config.demoAccounts;
-  admin = sb.admin;
+  accounts = demoAccounts(h);
+  admin = sandboxAdmin<SandboxAdmin>(h);
 });
 
 afterAll(async () => {
   await h?.stop();
 });
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(h.baseUrl);
-  await page.waitForFunction(() => Boolean(window.__zephyn));
-  const consent = page.locator('.im-privacy');
-  await consent.waitFor();
-  await consent.getByText('同意授权').click();
-  await consent.waitFor({ state: 'detached' });
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('.login-page__button').click();
-  await page.waitForFunction(
-    () => window.__zephyn!.ctx.nav.currentPages().join(',') === 'pages/message/session-list',
-    undefined,
-    { timeout: 20000 },
-  );
-  // The sandbox publishes a newer version: the list asks once after rebuilding itself.
-  const question = page.locator('.im-version-popup');
-  await question.waitFor({ timeout: 20000 });
-  await question.getByText('取消').click();
-  await question.waitFor({ state: 'detached' });
-  await page.locator('.tab-bar').waitFor();
-}
 
 /** An element's text without the template's surrounding spaces. */
 const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
@@ -60,9 +34,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
   await h.screenshot(page, name);
 }
-
-const topPage = (page: Page) =>
-  page.evaluate(() => window.__zephyn!.ctx.nav.currentPages().slice(-1)[0] ?? '');
 
 /** A rightward swipe with real touch events (swipe back). */
 async function swipeRight(context: BrowserContext, page: Page, dx: number): Promise<void> {
@@ -83,7 +54,8 @@ describe('address book', () => {
     const [aAccount, bAccount] = accounts;
     const context = await h.newContext();
     const a = await context.newPage();
-    await signIn(a, aAccount.username, aAccount.password);
+    await signIn(h, a, aAccount);
+    await a.locator('.tab-bar').waitFor();
 
     // The second tab: the organisation's root.
     await a.locator('.tab-bar__item', { hasText: '通讯录' }).click();

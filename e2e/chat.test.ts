@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { demoAccounts, openChat, sandboxAdmin, signedInPhones, type Account } from './flows';
 
 interface Admin {
   post(as: string, to: string, message: string): Record<string, unknown>;
@@ -15,7 +16,7 @@ interface Admin {
 
 let h: Harness;
 let admin: Admin;
-let accounts: { username: string; password: string }[];
+let accounts: Account[];
 let group: { id: string; name: string };
 const problems: string[] = [];
 
@@ -26,9 +27,8 @@ const RPX = 390 / 750;
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  const sb = h.sandbox as unknown as { admin: Admin; config: { demoAccounts: typeof accounts } };
-  admin = sb.admin;
-  accounts = sb.config.demoAccounts;
+  admin = sandboxAdmin<Admin>(h);
+  accounts = demoAccounts(h);
   const [a, b] = accounts.map((x) => x.username);
   group = admin.createGroup(a, GROUP_NAME, [b]);
   for (let i = 0; i < CACHED_POSTS; i++) admin.post(i % 2 ? a : b, group.id, `历史消息 ${i}`);
@@ -38,75 +38,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.stop();
 });
-
-function watchProblems(page: Page, who: string): void {
-  page.on('pageerror', (e) => problems.push(`${who} pageerror ${e.message}`));
-  page.on('dialog', (d) => {
-    problems.push(`${who} dialog ${d.message()}`);
-    void d.dismiss();
-  });
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().includes('Failed to load resource'))
-      problems.push(`${who} ${m.text()}`);
-    if (m.type() === 'warning' && m.text().includes('[Vue warn]')) problems.push(`${who} ${m.text()}`);
-  });
-}
-
-async function signIn(index: number): Promise<Page> {
-  const page = await h.newPage();
-  watchProblems(page, accounts[index].username);
-  await page.goto(h.baseUrl);
-  await page.waitForFunction(() => Boolean(window.__zephyn));
-  const consent = page.locator('.im-privacy');
-  await consent.waitFor();
-  await consent.getByText('同意授权').click();
-  await page.locator('input[name="username"]').fill(accounts[index].username);
-  await page.locator('input[name="password"]').fill(accounts[index].password);
-  await page.locator('.login-page__button').click();
-  await page.waitForFunction(
-    () => window.__zephyn!.ctx.nav.currentPages().join(',') === 'pages/message/session-list',
-    undefined,
-    { timeout: 20000 },
-  );
-  // The version check offers an update a moment after the list shows: declined.
-  await page
-    .getByText('是否更新版本?')
-    .waitFor({ timeout: 5000 })
-    .catch(() => undefined);
-  await declineUpdate(page);
-  return page;
-}
-
-/** Declines the update offer of the version check when it shows. */
-async function declineUpdate(page: Page): Promise<void> {
-  if (await page.getByText('是否更新版本?').isVisible()) {
-    await page.getByText('取消', { exact: true }).click();
-    await page.waitForTimeout(400);
-  }
-}
-
-/** Opens a conversation by tapping its row in the session list. */
-async function openChat(page: Page, name: string): Promise<void> {
-  const chat = page.locator('.chat [data-test="chat-list"]');
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await declineUpdate(page);
-    await page
-      .locator('[data-test="session-scroller"]')
-      .getByText(name, { exact: true })
-      .first()
-      .click({ timeout: 5000 })
-      .catch(() => undefined);
-    if (
-      await chat.waitFor({ timeout: 5000 }).then(
-        () => true,
-        () => false,
-      )
-    )
-      break;
-  }
-  await chat.waitFor();
-  await page.waitForTimeout(500);
-}
 
 async function back(page: Page): Promise<void> {
   await page.locator('.chat .im-head__back').click();
@@ -128,7 +59,11 @@ describe('chat between two phones', () => {
   let cdp: CDPSession;
 
   beforeAll(async () => {
-    [a, b] = await Promise.all([signIn(0), signIn(1)]);
+    [a, b] = await signedInPhones(h, accounts.slice(0, 2), {
+      problems,
+      watch: { dialogs: true },
+      update: 'ifAsked',
+    });
   });
 
   it('group: pages up through the conversation ten at a time', async () => {

@@ -9,9 +9,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { ROOT, startHarness, type Harness } from './harness';
+import { demoAccounts, openChat, sandboxAdmin, signedInPhones, topPage, type Account } from './flows';
 
 let h: Harness;
-let accounts: { username: string; password: string }[];
+let accounts: Account[];
 const problems: string[] = [];
 
 const FILE_NAME = '项目计划书.pdf';
@@ -20,51 +21,14 @@ const FILE_BYTES = Buffer.alloc(FILE_SIZE, 'zephyn-');
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  accounts = (h.sandbox as unknown as { config: { demoAccounts: typeof accounts } }).config.demoAccounts;
-  const admin = (h.sandbox as unknown as { admin: { post(as: string, to: string, m: string): unknown } })
-    .admin;
+  accounts = demoAccounts(h);
+  const admin = sandboxAdmin<{ post(as: string, to: string, m: string): unknown }>(h);
   admin.post(accounts[1].username, accounts[0].username, '给你发个文件');
 }, 240000);
 
 afterAll(async () => {
   await h?.stop();
 });
-
-function watchProblems(page: Page, who: string): void {
-  page.on('pageerror', (e) => problems.push(`${who} pageerror ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().includes('Failed to load resource'))
-      problems.push(`${who} ${m.text()}`);
-    if (m.type() === 'warning' && m.text().includes('[Vue warn]')) problems.push(`${who} ${m.text()}`);
-  });
-}
-
-async function signIn(index: number): Promise<Page> {
-  const page = await h.newPage();
-  watchProblems(page, accounts[index].username);
-  await page.goto(h.baseUrl);
-  await page.waitForFunction(() => Boolean(window.__zephyn));
-  const consent = page.locator('.im-privacy');
-  await consent.waitFor();
-  await consent.getByText('同意授权').click();
-  await page.locator('input[name="username"]').fill(accounts[index].username);
-  await page.locator('input[name="password"]').fill(accounts[index].password);
-  await page.locator('.login-page__button').click();
-  await page.waitForFunction(
-    () => window.__zephyn!.ctx.nav.currentPages().join(',') === 'pages/message/session-list',
-    undefined,
-    { timeout: 20000 },
-  );
-  return page;
-}
-
-async function openChat(page: Page, name: string): Promise<void> {
-  await page.locator('[data-test="session-scroller"]').getByText(name, { exact: true }).first().click();
-  await page.locator('.chat [data-test="chat-list"]').waitFor();
-  await page.waitForTimeout(500);
-}
-
-const top = (page: Page) => page.evaluate(() => window.__zephyn!.ctx.nav.currentPages().slice(-1)[0]);
 
 async function openPicker(page: Page): Promise<void> {
   await page.locator('.chat [data-test="mode-file"]').click();
@@ -96,7 +60,7 @@ describe('files and pictures between two phones', () => {
   let b: Page;
 
   beforeAll(async () => {
-    [a, b] = await Promise.all([signIn(0), signIn(1)]);
+    [a, b] = await signedInPhones(h, accounts.slice(0, 2), { problems, update: 'leave' });
     // B's phone is an Android phone: the picker offers "本地文件".
     await b.evaluate(() => window.__zephyn!.ctx.storage.setStorageSync('platform', 'android'));
     await Promise.all([openChat(a, '刘洋'), openChat(b, '陈静')]);
@@ -169,7 +133,7 @@ describe('files and pictures between two phones', () => {
     );
     expect(bytes).toBe(FILE_SIZE);
     await opened.close();
-    expect(await top(a)).toBe('pages/message/chat');
+    expect(await topPage(a)).toBe('pages/message/chat');
   });
 
   it('A picks the downloaded file in the file picker and sends it back', async () => {
@@ -277,7 +241,7 @@ describe('files and pictures between two phones', () => {
     expect(box.x + box.width).toBeCloseTo(390, 0);
     expect(box.y + box.height).toBeCloseTo(844, 0);
     await h.screenshot(a, 'files-12-picture-page-dragged');
-    expect(await top(a)).toBe('pages/message/preview-image');
+    expect(await topPage(a)).toBe('pages/message/preview-image');
     await a.locator('[data-test="preview-page"]').tap();
     await a.waitForFunction(
       () => window.__zephyn!.ctx.nav.currentPages().slice(-1)[0] === 'pages/message/chat',

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc32, deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { currentPages, demoAccounts, sandboxAdmin, signIn, type Account } from './flows';
 
 interface SandboxAdmin {
   createGroup(as: string, name: string, members: string[]): { id: string; name: string };
@@ -54,47 +55,18 @@ function quarteredPng(size: number): Buffer {
 const PNG = quarteredPng(240);
 
 let h: Harness;
-let accounts: { username: string; password: string }[];
+let accounts: Account[];
 let admin: SandboxAdmin;
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  const sb = h.sandbox as unknown as {
-    config: { demoAccounts: { username: string; password: string }[] };
-    admin: SandboxAdmin;
-  };
-  accounts = sb.config.demoAccounts;
-  admin = sb.admin;
+  accounts = demoAccounts(h);
+  admin = sandboxAdmin<SandboxAdmin>(h);
 });
 
 afterAll(async () => {
   await h?.stop();
 });
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(h.baseUrl);
-  await page.waitForFunction(() => Boolean(window.__zephyn));
-  const consent = page.locator('.im-privacy');
-  await consent.waitFor();
-  await consent.getByText('同意授权').click();
-  await consent.waitFor({ state: 'detached' });
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('.login-page__button').click();
-  await page.waitForFunction(
-    () => window.__zephyn!.ctx.nav.currentPages().join(',') === 'pages/message/session-list',
-    undefined,
-    { timeout: 20000 },
-  );
-  const question = page.locator('.im-version-popup');
-  await question.waitFor({ timeout: 20000 });
-  await question.getByText('取消').click();
-  await question.waitFor({ state: 'detached' });
-}
-
-function currentPages(page: Page): Promise<string> {
-  return page.evaluate(() => window.__zephyn!.ctx.nav.currentPages().join(','));
-}
 
 /** Opens a group chat from its row, then its group data page through the header icon. */
 async function openGroupData(page: Page, name: string): Promise<void> {
@@ -141,7 +113,7 @@ describe('group pages', () => {
     admin.post(bAccount.username, group.id, '大家好');
     const aContext = await h.newContext();
     const a = await aContext.newPage();
-    await signIn(a, aAccount.username, aAccount.password);
+    await signIn(h, a, aAccount);
     await openGroupData(a, 'E2E群资料');
 
     // Creator view: picture row, name row, five cells and the add cell, "解散该群".
@@ -304,7 +276,7 @@ describe('group pages', () => {
     admin.post(aAccount.username, dissolved.id, '欢迎');
 
     const b = await h.newPage();
-    await signIn(b, bAccount.username, bAccount.password);
+    await signIn(h, b, bAccount);
     await openGroupData(b, 'E2E退出群');
     await expect.poll(() => b.locator('[data-test="member-cell"]').count()).toBe(3);
     await expect(b.locator('[data-test="add-cell"]').count()).resolves.toBe(0);
@@ -325,7 +297,7 @@ describe('group pages', () => {
     expect(admin.groups().find((g) => g.id === left.id)?.members).toBe(2);
 
     const a = await h.newPage();
-    await signIn(a, aAccount.username, aAccount.password);
+    await signIn(h, a, aAccount);
     await openGroupData(a, 'E2E解散群');
     await a.locator('[data-test="dissolve"]').click();
     const dissolvePopup = a.locator('.im-center-popup', { hasText: '是否要解散该群?' });

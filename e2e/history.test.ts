@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { demoAccounts, sandboxAdmin, signedInPhone, type Account } from './flows';
 import { samplePicture } from '../sandbox/src/files/png';
 
 interface Admin {
@@ -17,7 +18,7 @@ interface Admin {
 
 let h: Harness;
 let admin: Admin;
-let accounts: { username: string; password: string }[];
+let accounts: Account[];
 let channelId = '';
 const problems: string[] = [];
 
@@ -25,9 +26,8 @@ const PICTURES = 6;
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  const sb = h.sandbox as unknown as { admin: Admin; config: { demoAccounts: typeof accounts } };
-  admin = sb.admin;
-  accounts = sb.config.demoAccounts;
+  admin = sandboxAdmin<Admin>(h);
+  accounts = demoAccounts(h);
   const [a, b] = accounts.map((x) => x.username);
   // A group of its own, so that the seeded conversations do not add to the counts.
   channelId = admin.createGroup(a, 'E2E历史群', [b]).id;
@@ -59,39 +59,6 @@ afterAll(async () => {
   await h?.stop();
 });
 
-function watchProblems(page: Page): void {
-  page.on('pageerror', (e) => problems.push(`pageerror ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().includes('Failed to load resource')) problems.push(m.text());
-    if (m.type() === 'warning' && m.text().includes('[Vue warn]')) problems.push(m.text());
-  });
-}
-
-async function signIn(index: number): Promise<Page> {
-  const page = await h.newPage();
-  watchProblems(page);
-  await page.goto(h.baseUrl);
-  await page.waitForFunction(() => Boolean(window.__zephyn));
-  const consent = page.locator('.im-privacy');
-  await consent.waitFor();
-  await consent.getByText('同意授权').click();
-  await page.locator('input[name="username"]').fill(accounts[index].username);
-  await page.locator('input[name="password"]').fill(accounts[index].password);
-  await page.locator('.login-page__button').click();
-  await page.waitForFunction(
-    () => window.__zephyn!.ctx.nav.currentPages().join(',') === 'pages/message/session-list',
-    undefined,
-    { timeout: 20000 },
-  );
-  const update = page.getByText('是否更新版本?');
-  await update
-    .waitFor({ timeout: 5000 })
-    .then(() => page.getByText('取消', { exact: true }).click())
-    .catch(() => undefined);
-  await page.waitForTimeout(400);
-  return page;
-}
-
 /** Opens a page by path over the session list, as the chat details do. */
 async function openPage(page: Page, url: string, root: string): Promise<void> {
   await page.evaluate((u) => window.__zephyn!.ctx.nav.navigateTo(u), url);
@@ -112,7 +79,8 @@ describe('history pages of a group', () => {
   let a: Page;
 
   beforeAll(async () => {
-    a = await signIn(0);
+    a = await signedInPhone(h, accounts[0], { problems, update: 'ifAsked' });
+    await a.waitForTimeout(400);
   });
 
   it('messages: by day, a text search with its count, a chosen day, a result opened in context', async () => {

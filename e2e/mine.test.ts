@@ -9,6 +9,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT, startHarness, type Harness } from './harness';
+import {
+  currentPages,
+  declineVersionQuestion,
+  demoAccounts,
+  openLoginForm,
+  submitLogin,
+  waitForPages,
+  watchProblems,
+} from './flows';
 
 let h: Harness;
 let user = '';
@@ -17,44 +26,21 @@ const NEW_PASSWORD = 'Fresh@2026';
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  const config = (
-    h.sandbox as unknown as { config: { demoAccounts: { username: string; password: string }[] } }
-  ).config;
-  ({ username: user, password } = config.demoAccounts[0]);
+  ({ username: user, password } = demoAccounts(h)[0]);
 });
 
 afterAll(async () => {
   await h?.stop();
 });
 
-const currentPages = (page: Page) => page.evaluate(() => window.__zephyn!.ctx.nav.currentPages().join(','));
 /** Page slides and fades are over. */
 const settled = (page: Page) => page.waitForTimeout(400);
 
-async function waitForPages(page: Page, pages: string): Promise<void> {
-  await page.waitForFunction((p) => window.__zephyn!.ctx.nav.currentPages().join(',') === p, pages, {
-    timeout: 20000,
-  });
-}
-
-async function signIn(page: Page, secret: string, firstTime: boolean): Promise<void> {
-  if (firstTime) {
-    await page.goto(h.baseUrl);
-    await page.waitForFunction(() => Boolean(window.__zephyn));
-    const consent = page.locator('.im-privacy');
-    await consent.waitFor();
-    await consent.getByText('同意授权').click();
-    await consent.waitFor({ state: 'detached' });
-  }
-  await page.locator('input[name="username"]').fill(user);
-  await page.locator('input[name="password"]').fill(secret);
-  await page.locator('.login-page__button').click();
-  await waitForPages(page, 'pages/message/session-list');
-  // The sandbox publishes a newer version: the list asks once after rebuilding itself.
-  const question = page.locator('.im-version-popup');
-  await question.waitFor({ timeout: 20000 });
-  await question.getByText('取消').click();
-  await question.waitFor({ state: 'detached' });
+/** Signs in as the demo user with `secret`; a first launch goes through the consent first. */
+async function signInAs(page: Page, secret: string, firstTime: boolean): Promise<void> {
+  if (firstTime) await openLoginForm(h, page);
+  await submitLogin(page, user, secret);
+  await declineVersionQuestion(page);
 }
 
 async function openMine(page: Page): Promise<void> {
@@ -73,12 +59,8 @@ describe('mine tab in the browser', () => {
   it('profile, signature, avatar, version, settings, feedback, debug, password change and logout', async () => {
     const page = await h.newPage();
     const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push('pageerror ' + e.message));
-    page.on('console', (m) => {
-      if (m.type() === 'error' || (m.type() === 'warning' && m.text().includes('[Vue warn]')))
-        problems.push(m.text());
-    });
-    await signIn(page, password, true);
+    watchProblems(page, problems, { loadErrors: true });
+    await signInAs(page, password, true);
     await openMine(page);
 
     const mine = page.locator('.mine');
@@ -208,7 +190,7 @@ describe('mine tab in the browser', () => {
     ).resolves.toBe(false);
 
     // Sign in with the new password, then log out from the mine page.
-    await signIn(page, NEW_PASSWORD, false);
+    await signInAs(page, NEW_PASSWORD, false);
     await openMine(page);
     await mine.locator('[data-test="mine-logout"]').click();
     const confirm = page.locator('.im-center-popup', { hasText: '退出登录后,你将收不到来自ZephynIM的消息' });

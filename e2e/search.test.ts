@@ -4,12 +4,12 @@
  * and a found message shown in context (paging older and newer, a file downloaded and received, a
  * picture previewed full screen).
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { E2E_DIST, ROOT, startHarness, type Harness } from './harness';
+import { ROOT, startHarness, type Harness } from './harness';
+import { currentPages, signedInPhone, type Account } from './flows';
 import { call, chatLogin, emailOf } from '../sandbox/test/sandbox';
 import type { Sandbox } from '../sandbox/src/server';
 
@@ -19,53 +19,14 @@ const P = '/plugins/plugin_zephyn_base';
 
 let h: Harness;
 let sb: Sandbox;
-let accounts: { username: string; password: string }[];
+let accounts: Account[];
 let groupId: string;
 let bPhone: string;
 const groupPosts: string[] = [];
 const problems: string[] = [];
 
-/** The newest change time of the files below `dir`. */
-function newestChange(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestChange(path) : statSync(path).mtimeMs);
-  }
-  return newest;
-}
-
-/** The end-to-end build, or a fresh one of the working tree when the shared one predates these pages. */
-function clientBuild(): string {
-  const sources = ['app/src/pages/common-page/search-page', 'app/src/pages/message/history-chat'];
-  const changed = Math.max(...sources.map((s) => newestChange(join(ROOT, s))));
-  const index = join(E2E_DIST, 'index.html');
-  if (existsSync(index) && statSync(index).mtimeMs > changed) return E2E_DIST;
-  const own = join(ROOT, 'e2e', '.artifacts', 'search-dist');
-  const ownIndex = join(own, 'index.html');
-  if (existsSync(ownIndex) && statSync(ownIndex).mtimeMs > changed) return own;
-  execFileSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--config',
-      'app/vite.config.ts',
-      '--logLevel',
-      'warn',
-      '--mode',
-      'e2e',
-      '--outDir',
-      own,
-    ],
-    { cwd: ROOT, stdio: 'inherit' },
-  );
-  return own;
-}
-
 beforeAll(async () => {
-  const dist = clientBuild();
-  h = await startHarness({ key: import.meta.url, sandbox: { clientDir: dist }, build: 'e2e' });
+  h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
   sb = h.sandbox as unknown as Sandbox;
   accounts = sb.config.demoAccounts;
   const [a, b] = accounts.map((x) => x.username);
@@ -97,35 +58,6 @@ afterAll(async () => {
   await h?.stop();
 });
 
-function watchProblems(page: Page): void {
-  page.on('pageerror', (e) => problems.push(`pageerror ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().includes('Failed to load resource')) problems.push(m.text());
-    if (m.type() === 'warning' && m.text().includes('[Vue warn]')) problems.push(m.text());
-  });
-}
-
-async function signIn(index: number): Promise<Page> {
-  const page = await h.newPage();
-  watchProblems(page);
-  await page.goto(h.baseUrl);
-  await page.waitForFunction(() => Boolean(window.__zephyn));
-  const consent = page.locator('.im-privacy');
-  await consent.waitFor();
-  await consent.getByText('同意授权').click();
-  await page.locator('input[name="username"]').fill(accounts[index].username);
-  await page.locator('input[name="password"]').fill(accounts[index].password);
-  await page.locator('.login-page__button').click();
-  await page.waitForFunction(
-    () => window.__zephyn!.ctx.nav.currentPages().join(',') === 'pages/message/session-list',
-    undefined,
-    { timeout: 20000 },
-  );
-  return page;
-}
-
-const pages = (page: Page) => page.evaluate(() => window.__zephyn!.ctx.nav.currentPages().join(','));
-
 async function backTo(page: Page, count: number): Promise<void> {
   await page.evaluate(() => window.__zephyn!.ctx.nav.navigateBack());
   await page.waitForFunction((n) => window.__zephyn!.ctx.nav.currentPages().length === n, count);
@@ -142,13 +74,13 @@ let a: Page;
 
 describe('global search', () => {
   beforeAll(async () => {
-    a = await signIn(0);
+    a = await signedInPhone(h, accounts[0], { problems, update: 'leave' });
   });
 
   it('opens from the session list, focused, with the chat-record placeholder', async () => {
     await a.locator('[data-test="search-entry"]').click();
     await a.locator('.search-page').waitFor();
-    expect(await pages(a)).toBe('pages/message/session-list,pages/common-page/search-page');
+    expect(await currentPages(a)).toBe('pages/message/session-list,pages/common-page/search-page');
     const input = a.locator('.search-page input');
     await expect(input.getAttribute('placeholder')).resolves.toBe('搜索联系人/群聊/聊天记录');
     await a.waitForTimeout(300);
@@ -211,7 +143,7 @@ describe('global search', () => {
     await a.waitForTimeout(600);
     await a.locator('.search-page [data-test="record-row"]').filter({ hasText: '3条' }).click();
     await a.waitForFunction(() => window.__zephyn!.ctx.nav.currentPages().length === 3);
-    expect(await pages(a)).toContain('pages/message/history-chat-message');
+    expect(await currentPages(a)).toContain('pages/message/history-chat-message');
     await a.waitForTimeout(800);
     await backTo(a, 2);
     await backTo(a, 1);

@@ -6,48 +6,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { demoAccounts, signIn, topPage, type Account } from './flows';
 
 let h: Harness;
-let accounts: { username: string; password: string }[];
+let accounts: Account[];
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  const sb = h.sandbox as unknown as { config: { demoAccounts: { username: string; password: string }[] } };
-  accounts = sb.config.demoAccounts;
+  accounts = demoAccounts(h);
 });
 
 afterAll(async () => {
   await h?.stop();
 });
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(h.baseUrl);
-  await page.waitForFunction(() => Boolean(window.__zephyn));
-  const consent = page.locator('.im-privacy');
-  await consent.waitFor();
-  await consent.getByText('同意授权').click();
-  await consent.waitFor({ state: 'detached' });
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('.login-page__button').click();
-  await page.waitForFunction(
-    () => window.__zephyn!.ctx.nav.currentPages().join(',') === 'pages/message/session-list',
-    undefined,
-    { timeout: 20000 },
-  );
-  // The sandbox publishes a newer version: the list asks once after rebuilding itself.
-  const question = page.locator('.im-version-popup');
-  await question.waitFor({ timeout: 20000 });
-  await question.getByText('取消').click();
-  await question.waitFor({ state: 'detached' });
-}
-
-function topPage(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = window.__zephyn!.ctx.nav.currentPages();
-    return pages[pages.length - 1];
-  });
-}
 
 async function waitTop(page: Page, path: string): Promise<void> {
   await expect.poll(() => topPage(page), { timeout: 20000 }).toBe(path);
@@ -83,7 +54,7 @@ describe('member selection and group creation', () => {
     const page = await h.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await signIn(page, accounts[0].username, accounts[0].password);
+    await signIn(h, page, accounts[0]);
 
     // "发起群聊": the build form with the user alone.
     await page.locator('[data-test="build-group"]').click();

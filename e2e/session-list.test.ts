@@ -6,6 +6,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import {
+  declineVersionQuestion,
+  demoAccounts,
+  openLoginForm,
+  sandboxAdmin,
+  submitLogin,
+  type Account,
+} from './flows';
 import { call, chatLogin, emailOf } from '../sandbox/test/sandbox';
 
 interface SandboxAdmin {
@@ -15,49 +23,32 @@ interface SandboxAdmin {
 }
 
 let h: Harness;
-let accounts: { username: string; password: string }[];
+let accounts: Account[];
 let admin: SandboxAdmin;
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  const sb = h.sandbox as unknown as {
-    config: { demoAccounts: { username: string; password: string }[] };
-    admin: SandboxAdmin;
-  };
-  accounts = sb.config.demoAccounts;
-  admin = sb.admin;
+  accounts = demoAccounts(h);
+  admin = sandboxAdmin<SandboxAdmin>(h);
 });
 
 afterAll(async () => {
   await h?.stop();
 });
 
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(h.baseUrl);
-  await page.waitForFunction(() => Boolean(window.__zephyn));
-  const consent = page.locator('.im-privacy');
-  await consent.waitFor();
-  await consent.getByText('同意授权').click();
-  await consent.waitFor({ state: 'detached' });
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('.login-page__button').click();
-  await page.waitForFunction(
-    () => window.__zephyn!.ctx.nav.currentPages().join(',') === 'pages/message/session-list',
-    undefined,
-    { timeout: 20000 },
-  );
+/** Signs in and waits for the list, the message socket and the version question (declined). */
+async function signInToList(page: Page, account: Account): Promise<void> {
+  await openLoginForm(h, page);
+  await submitLogin(page, account.username, account.password);
   await page.locator('[data-test="session-row"]').first().waitFor({ timeout: 20000 });
   await page.waitForFunction(() => window.__zephyn!.ctx.store.isConnectingMS === 1, undefined, {
     timeout: 20000,
   });
-  // The sandbox publishes a newer version: the list asks once after rebuilding itself.
   const question = page.locator('.im-version-popup');
   await question.waitFor({ timeout: 20000 });
   await expect(question.locator('.im-version-popup__title').textContent()).resolves.toBe('是否更新版本?');
-  if (username === accounts[0].username) await h.screenshot(page, 'session-list-0-version-question');
-  await question.getByText('取消').click();
-  await question.waitFor({ state: 'detached' });
+  if (account.username === accounts[0].username) await h.screenshot(page, 'session-list-0-version-question');
+  await declineVersionQuestion(page);
   await page.locator('.tab-bar').waitFor();
 }
 
@@ -105,8 +96,8 @@ describe('conversation list with two users', () => {
     const bContext = await h.newContext();
     const a = await aContext.newPage();
     const b = await bContext.newPage();
-    await signIn(a, aAccount.username, aAccount.password);
-    await signIn(b, bAccount.username, bAccount.password);
+    await signInToList(a, aAccount);
+    await signInToList(b, bAccount);
     await h.screenshot(a, 'session-list-0-a-signed-in');
 
     // The direct chat of A and B, as B's list knows it.
@@ -205,22 +196,13 @@ describe('conversation list with two users', () => {
       await call(`${base}/session/delete`, { token, body: { user_id: user.id, channel_id: s.channel_id } });
     }
     const page = await h.newPage();
-    await page.goto(h.baseUrl);
-    await page.waitForFunction(() => Boolean(window.__zephyn));
-    const consent = page.locator('.im-privacy');
-    await consent.waitFor();
-    await consent.getByText('同意授权').click();
-    await page.locator('input[name="username"]').fill('kenji.sato');
-    await page.locator('input[name="password"]').fill(accounts[0].password);
-    await page.locator('.login-page__button').click();
+    await openLoginForm(h, page);
+    await submitLogin(page, 'kenji.sato', accounts[0].password);
     await page.locator('[data-test="empty-state"]').waitFor({ timeout: 20000 });
     await expect(page.locator('[data-test="empty-state"]').textContent()).resolves.toBe(
       'ZephynIM，随心随意聊',
     );
-    const question = page.locator('.im-version-popup');
-    await question.waitFor({ timeout: 20000 });
-    await question.getByText('取消').click();
-    await question.waitFor({ state: 'detached' });
+    await declineVersionQuestion(page);
     await expect(page.locator('[data-test="session-row"]').count()).resolves.toBe(0);
     await h.screenshot(page, 'session-list-7-empty');
   });

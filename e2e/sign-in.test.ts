@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { demoAccounts, waitForPages, watchProblems } from './flows';
 
 let h: Harness;
 let user = '';
@@ -14,10 +15,7 @@ let password = '';
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  const config = (
-    h.sandbox as unknown as { config: { demoAccounts: { username: string; password: string }[] } }
-  ).config;
-  ({ username: user, password } = config.demoAccounts[0]);
+  ({ username: user, password } = demoAccounts(h)[0]);
 });
 
 afterAll(async () => {
@@ -43,23 +41,11 @@ async function launchClosed(page: Page): Promise<void> {
 /** Page slides and fades are over. */
 const settled = (page: Page) => page.waitForTimeout(400);
 
-async function waitForTab0(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => window.__zephyn!.ctx.nav.currentPages().join(',') === 'pages/message/session-list',
-    undefined,
-    { timeout: 20000 },
-  );
-}
-
 describe('sign-in in the browser', () => {
   it('first launch → consent → wrong password → sign in → reload → remembered form → environment switch', async () => {
     const page = await h.newPage();
     const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push('pageerror ' + e.message));
-    page.on('console', (m) => {
-      if (m.type() === 'error' || (m.type() === 'warning' && m.text().includes('[Vue warn]')))
-        problems.push(m.text());
-    });
+    watchProblems(page, problems, { loadErrors: true });
     await openApp(page);
 
     // First launch: the consent popup covers the login page.
@@ -113,7 +99,7 @@ describe('sign-in in the browser', () => {
       () => document.querySelector('.im-login-toast__title')?.textContent === '加载数据中...',
     );
     await h.screenshot(page, 'sign-in-5-loading');
-    await waitForTab0(page);
+    await waitForPages(page, 'pages/message/session-list');
     await page.waitForTimeout(500);
     await h.screenshot(page, 'sign-in-6-tab0');
     expect(await storageValue(page, 'loginStatus')).toBe(true);
@@ -131,7 +117,7 @@ describe('sign-in in the browser', () => {
     // After a reload the launch goes straight to tab 0.
     await page.reload();
     await page.waitForFunction(() => Boolean(window.__zephyn));
-    await waitForTab0(page);
+    await waitForPages(page, 'pages/message/session-list');
     await h.screenshot(page, 'sign-in-7-reload-tab0');
 
     // Once the ten sign-in keys are cleared, the login form comes back filled in.
