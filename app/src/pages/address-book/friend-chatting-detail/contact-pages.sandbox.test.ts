@@ -3,36 +3,30 @@
  * server's own answers to the profile, direct-channel, session and no-disturb calls.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestSandbox, chatLogin, emailOf, call } from '../../../../../sandbox/test/sandbox';
+import { startTestSandbox } from '../../../../../sandbox/test/sandbox';
 import type { Sandbox } from '../../../../../sandbox/src/server';
-import { createTestContext, type TestContext } from '../../../../test/context';
+
+import { pluginCall, signedInContext, type SignedInContext } from '../../../../test/sandbox-phone';
 import { parsePageUrl } from '@/app/page-query';
 import { FriendDataPage } from '../friend-data/friend-data';
 import { FriendChattingDetailPage } from './friend-chatting-detail';
 import { readNoticeMe } from './no-disturb-map';
 
 const WAIT = { timeout: 15000, interval: 25 };
-const P = '/plugins/plugin_zephyn_base';
 
 let sb: Sandbox;
-let t: TestContext;
+let t: SignedInContext;
 let me: string;
-let token: string;
 let liu: { id: string; nickname: string };
 
 beforeAll(async () => {
   sb = await startTestSandbox(import.meta.url);
-  const login = await chatLogin(sb, emailOf(sb, 'chenjing'));
-  me = login.user.id;
-  token = login.token;
   liu = sb.admin.users().find((u) => u.username === 'liuyang')! as unknown as {
     id: string;
     nickname: string;
   };
-  t = await createTestContext({
-    host: new URL(sb.urls.chat).hostname,
-    storage: { userID: me, token, loginStatus: true, platform: 'other' },
-  });
+  t = await signedInContext(sb, 'chenjing', { platform: 'other' });
+  me = t.me;
 });
 afterAll(async () => {
   t?.dispose();
@@ -40,7 +34,7 @@ afterAll(async () => {
 });
 
 async function sessions(): Promise<{ channel_id: string; noDisturb: boolean }[]> {
-  const res = await call(`${sb.urls.chat}${P}/session/list`, { token, body: { user_id: me } });
+  const res = await pluginCall(sb, t, '/session/list', { user_id: me });
   return res.body as { channel_id: string; noDisturb: boolean }[];
 }
 

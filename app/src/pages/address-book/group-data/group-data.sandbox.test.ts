@@ -5,18 +5,16 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { startTestSandbox, chatLogin, emailOf, call } from '../../../../../sandbox/test/sandbox';
+import { startTestSandbox } from '../../../../../sandbox/test/sandbox';
 import type { Sandbox } from '../../../../../sandbox/src/server';
-import { createTestContext, type TestContext } from '../../../../test/context';
-import { readGroupListObj, storeGroupList, storeUserList } from '@/contacts/caches';
-import { SessionListPage } from '../../message/session-list/session-list';
+import { phoneWithSessionList, type ListPhone } from '../../../../test/sandbox-phone';
+import { readGroupListObj } from '@/contacts/caches';
 import { ChatPage, DISSOLVED_TOAST, REMOVED_TOAST } from '../../message/chat/chat';
 import { GroupMemberListPage, MENU_REMOVE } from '../group-member-list/group-member-list';
 import { GroupDataPage, SESSION_LIST_TAB } from './group-data';
 import { PopupDouble, ToastDouble, BottomPopupDouble } from './test-support';
 
 const WAIT = { timeout: 8000, interval: 25 };
-const P = '/plugins/plugin_zephyn_base';
 /** A 2×1 PNG. */
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwnxHEAAAi8gP9k9HQ4gAAAABJRU5ErkJggg==',
@@ -32,45 +30,13 @@ afterAll(async () => {
   await sb?.stop();
 });
 
-interface Phone {
-  t: TestContext;
-  me: string;
-  list: SessionListPage;
-  close(): void;
-}
+type Phone = ListPhone;
 
 const phones: Phone[] = [];
 afterAll(() => phones.forEach((p) => p.close()));
 
 async function signIn(username: string): Promise<Phone> {
-  const { token, user } = await chatLogin(sb, emailOf(sb, username));
-  const t = await createTestContext({
-    host: new URL(sb.urls.chat).hostname,
-    storage: { userID: user.id, token, loginStatus: true, platform: 'other' },
-  });
-  const users = await call(`${sb.urls.chat}${P}/users/list`, { token, body: { user_id: user.id } });
-  storeUserList(t.ctx.storage, users.body);
-  const groups = await call(`${sb.urls.chat}${P}/groups/list`, { token, body: { user_id: user.id } });
-  storeGroupList(t.ctx.storage, groups.body);
-  const list = new SessionListPage(t.ctx);
-  list.onLoad({});
-  list.onShow();
-  void t.ctx.dataSocket.connectSocket('connect');
-  await vi.waitFor(() => {
-    expect(t.ctx.store.isConnectingMS).toBe(1);
-    expect(t.ctx.store.isConnectingDS).toBe(1);
-  }, WAIT);
-  const phone: Phone = {
-    t,
-    me: user.id,
-    list,
-    close() {
-      list.onUnload();
-      t.ctx.messageSocket.closeSocket(true);
-      t.ctx.dataSocket.closeSocket();
-      t.dispose();
-    },
-  };
+  const phone = await phoneWithSessionList(sb, username, { groups: true });
   phones.push(phone);
   return phone;
 }

@@ -4,10 +4,15 @@
  * new membership.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, chatLogin, emailOf, startTestSandbox } from '../../../../../sandbox/test/sandbox';
+import { startTestSandbox } from '../../../../../sandbox/test/sandbox';
 import type { Sandbox } from '../../../../../sandbox/src/server';
-import { createTestContext, type TestContext } from '../../../../test/context';
-import { storeOrganization, storeUserList } from '@/contacts/caches';
+
+import {
+  loadContacts,
+  pluginCall,
+  signedInContext,
+  type SignedInContext,
+} from '../../../../test/sandbox-phone';
 import {
   SearchGroupMembersPage,
   SEARCH_DELAY_MS,
@@ -19,24 +24,16 @@ import { ToastRecorder } from './test-support';
 const WAIT = { timeout: 15000, interval: 25 };
 
 let sb: Sandbox;
-let t: TestContext;
-let token: string;
+let t: SignedInContext;
 let me: string;
 
 beforeAll(async () => {
   sb = await startTestSandbox(import.meta.url);
-  const login = await chatLogin(sb, emailOf(sb, 'chenjing'));
-  token = login.token;
-  me = login.user.id;
-  t = await createTestContext({
-    host: new URL(sb.urls.chat).hostname,
-    storage: { userID: me, token, loginStatus: true },
-  });
-  const plugin = `${sb.urls.chat}/plugins/plugin_zephyn_base`;
-  const users = await call(`${plugin}/users/list`, { token, body: { user_id: me } });
-  const tree = await call(`${plugin}/organization/tree`, { token, body: {} });
-  expect(storeUserList(t.ctx.storage, users.body)).toBe(true);
-  expect(storeOrganization(t.ctx.storage, tree.body)).toBe(true);
+  t = await signedInContext(sb, 'chenjing');
+  me = t.me;
+  const stored = await loadContacts(sb, t, { users: true, organization: true });
+  expect(stored.users).toBe(true);
+  expect(stored.organization).toBe(true);
 });
 afterAll(async () => {
   t?.dispose();
@@ -44,7 +41,7 @@ afterAll(async () => {
 });
 
 async function groupMembers(id: string): Promise<string[]> {
-  const res = await call(`${sb.urls.chat}/plugins/plugin_zephyn_base/groups/get`, { token, body: { id } });
+  const res = await pluginCall(sb, t, '/groups/get', { id });
   expect(res.status).toBe(200);
   return (res.body.members as { id: string }[]).map((m) => m.id).sort();
 }

@@ -4,16 +4,16 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { chatLogin, emailOf, startTestSandbox } from '../../../../../sandbox/test/sandbox';
+import { startTestSandbox } from '../../../../../sandbox/test/sandbox';
 import type { Sandbox } from '../../../../../sandbox/src/server';
-import { StorageKeys } from '@/storage/keys';
-import { createTestContext, type TestContext } from '../../../../test/context';
+
+import { signedInContext, type SignedInContext } from '../../../../test/sandbox-phone';
 import { SearchPage } from './search-page';
 
 const WAIT = { timeout: 8000, interval: 20 };
 
 let sb: Sandbox;
-let t: TestContext;
+let t: SignedInContext;
 let groupId: string;
 
 beforeAll(async () => {
@@ -23,11 +23,7 @@ beforeAll(async () => {
   for (const text of ['预算50%_已批', '预算50%_待定', '其他', '预算50%_归档'])
     sb.admin.post(b, groupId, text);
   sb.admin.post(b, a, '预算50%_私聊');
-  const { token, user } = await chatLogin(sb, emailOf(sb, a));
-  t = await createTestContext({
-    host: new URL(sb.urls.chat).hostname,
-    storage: { [StorageKeys.userID]: user.id, [StorageKeys.token]: token, loginStatus: true },
-  });
+  t = await signedInContext(sb, a);
 });
 
 afterAll(async () => {

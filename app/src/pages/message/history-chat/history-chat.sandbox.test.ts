@@ -5,21 +5,19 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { call, chatLogin, emailOf, startTestSandbox } from '../../../../../sandbox/test/sandbox';
+import { startTestSandbox } from '../../../../../sandbox/test/sandbox';
 import type { Sandbox } from '../../../../../sandbox/src/server';
 import type { CenterToast } from '@/components/component-types';
-import { storeUserList } from '@/contacts/caches';
 import { readFileDownloadObj } from '@/files';
 import type { ChatItem } from '@/message/types';
-import { StorageKeys } from '@/storage/keys';
-import { createTestContext, type TestContext } from '../../../../test/context';
+
+import { loadContacts, signedInContext, type SignedInContext } from '../../../../test/sandbox-phone';
 import { HistoryChatPage, MISSING_LOCAL_FILE_TOAST, OLDER_MERGE_DELAY_MS } from './history-chat';
 
 const WAIT = { timeout: 8000, interval: 20 };
-const P = '/plugins/plugin_zephyn_base';
 
 let sb: Sandbox;
-let t: TestContext;
+let t: SignedInContext;
 let groupId: string;
 let me: string;
 const posted: string[] = [];
@@ -31,14 +29,9 @@ beforeAll(async () => {
   groupId = group.id;
   for (let i = 0; i < 30; i++) posted.push(String(sb.admin.post(i % 2 ? a : b, groupId, `第${i}条`).id));
   sb.admin.upload(b, groupId, '周报.txt', Buffer.from('本周完成了上下文页面。'));
-  const { token, user } = await chatLogin(sb, emailOf(sb, a));
-  me = user.id;
-  t = await createTestContext({
-    host: new URL(sb.urls.chat).hostname,
-    storage: { [StorageKeys.userID]: user.id, [StorageKeys.token]: token, loginStatus: true },
-  });
-  const users = await call(`${sb.urls.chat}${P}/users/list`, { token, body: { user_id: user.id } });
-  storeUserList(t.ctx.storage, users.body);
+  t = await signedInContext(sb, a);
+  me = t.me;
+  await loadContacts(sb, t, { users: true });
 });
 
 afterAll(async () => {

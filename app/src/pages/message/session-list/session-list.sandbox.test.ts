@@ -3,10 +3,10 @@
  * other users on the server.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestSandbox, chatLogin, emailOf, call } from '../../../../../sandbox/test/sandbox';
+import { startTestSandbox } from '../../../../../sandbox/test/sandbox';
 import type { Sandbox } from '../../../../../sandbox/src/server';
-import { createTestContext, type TestContext } from '../../../../test/context';
-import { storeUserList } from '@/contacts/caches';
+import type { TestContext } from '../../../../test/context';
+import { phoneWithSessionList, pluginCall, signedInContext } from '../../../../test/sandbox-phone';
 import { SessionListPage } from './session-list';
 import { SessionListCache } from './session-cache';
 
@@ -29,36 +29,9 @@ interface Signed {
 }
 
 async function signIn(username: string): Promise<Signed> {
-  const { token, user } = await chatLogin(sb, emailOf(sb, username));
-  const t = await createTestContext({
-    host: new URL(sb.urls.chat).hostname,
-    storage: { userID: user.id, token, loginStatus: true, platform: 'other' },
-  });
-  const users = await call(`${sb.urls.chat}/plugins/plugin_zephyn_base/users/list`, {
-    token,
-    body: { user_id: user.id },
-  });
-  storeUserList(t.ctx.storage, users.body);
-  const page = new SessionListPage(t.ctx);
-  page.onLoad({});
-  page.onShow();
-  void t.ctx.dataSocket.connectSocket('connect');
-  await vi.waitFor(() => {
-    expect(t.ctx.store.reloadStatus).toBe(false);
-    expect(t.ctx.store.isConnectingMS).toBe(1);
-    expect(t.ctx.store.isConnectingDS).toBe(1);
-  }, WAIT);
-  return {
-    t,
-    page,
-    me: user.id,
-    close: () => {
-      page.onUnload();
-      t.ctx.messageSocket.closeSocket(true);
-      t.ctx.dataSocket.closeSocket();
-      t.dispose();
-    },
-  };
+  const phone = await phoneWithSessionList(sb, username);
+  await vi.waitFor(() => expect(phone.t.ctx.store.reloadStatus).toBe(false), WAIT);
+  return { t: phone.t, page: phone.list, me: phone.me, close: () => phone.close() };
 }
 
 function row(page: SessionListPage, displayName: string) {
@@ -161,27 +134,17 @@ describe('session list on a real server', () => {
 
 describe('a user without conversations', () => {
   it('keeps the stored list when the server list is empty', async () => {
-    const { token, user } = await chatLogin(sb, emailOf(sb, 'kenji.sato'));
-    const list = await call(`${sb.urls.chat}/plugins/plugin_zephyn_base/session/list`, {
-      token,
-      body: { user_id: user.id },
-    });
+    const t = await signedInContext(sb, 'kenji.sato', { platform: 'other', loginStatus: false });
+    const list = await pluginCall(sb, t, '/session/list', { user_id: t.me });
     for (const s of list.body as { channel_id: string }[]) {
-      await call(`${sb.urls.chat}/plugins/plugin_zephyn_base/session/delete`, {
-        token,
-        body: { user_id: user.id, channel_id: s.channel_id },
-      });
+      await pluginCall(sb, t, '/session/delete', { user_id: t.me, channel_id: s.channel_id });
     }
-    const t = await createTestContext({
-      host: new URL(sb.urls.chat).hostname,
-      storage: { userID: user.id, token, platform: 'other' },
-    });
-    const cache = new SessionListCache(t.ctx.storage, user.id);
+    const cache = new SessionListCache(t.ctx.storage, t.me);
     cache.writeAll([
       {
         id: 'p',
         channelId: 'ch-cached',
-        userID: user.id,
+        userID: t.me,
         imgSrc: '',
         unreadCount: 0,
         type: 'D',
@@ -206,9 +169,7 @@ describe('a user without conversations', () => {
     expect(page.messageList).toEqual([]);
     await t.ctx.storage.flush();
     expect(t.ctx.storage.writes).toBe(writes);
-    expect(new SessionListCache(t.ctx.storage, user.id).load().map((r) => r.channelId)).toEqual([
-      'ch-cached',
-    ]);
+    expect(new SessionListCache(t.ctx.storage, t.me).load().map((r) => r.channelId)).toEqual(['ch-cached']);
     page.onUnload();
     t.ctx.messageSocket.closeSocket(true);
     t.dispose();
