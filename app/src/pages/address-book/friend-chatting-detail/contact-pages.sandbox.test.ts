@@ -10,7 +10,7 @@ import { pluginCall, signedInContext, type SignedInContext } from '../../../../t
 import { parsePageUrl } from '@/app/page-query';
 import { FriendDataPage } from '../friend-data/friend-data';
 import { FriendChattingDetailPage } from './friend-chatting-detail';
-import { readNoticeMe } from './no-disturb-map';
+import { readNoticeMe } from '@/storage/notice-map';
 
 const WAIT = { timeout: 15000, interval: 25 };
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import { parsePageUrl } from '@/app/page-query';
 import { FriendChattingDetailPage } from './friend-chatting-detail';
-import { readNoticeMe } from './no-disturb-map';
+import { readNoticeMe } from '@/storage/notice-map';
 import { FRIEND, ME, profile, scriptApi, type ScriptedApi } from '../friend-data/test-support';
 
 const CH = 'ch-me-liu';

@@ -11,7 +11,7 @@ import type { AppEvents } from '@/events/app-bus';
 import type { UserProfile } from '@/contacts/types';
 import { accepted, firstTouch, type TouchLike } from '../friend-data/friend-data';
 import { SWIPE_BACK_DISTANCE_PX, type TouchPoint } from '@/app/swipe-back';
-import { readNoticeMe, setNotice, writeNoticeMe } from './no-disturb-map';
+import { readNoticeMe, setNotice, writeNoticeMe } from '@/storage/notice-map';
 
 export const CHAT_DETAIL_TITLE = '聊天详情';
 export const FRIEND_DATA_PAGE = 'pages/address-book/friend-data';

@@ -15,7 +15,7 @@ import type { CenterPopup, CenterPopupResult, CenterToast } from '@/components/c
 import type { GroupDetailRecord, MemberRecord } from '@/contacts/types';
 import { StorageKeys } from '@/storage/keys';
 import type { AvatarOptions } from '@/components/im-avatar/crop-geometry';
-import { readNoticeMe, writeNoticeMe, type NoticeMap } from './notice-map';
+import { readNoticeMe, writeNoticeMe, type NoticeMap } from '@/storage/notice-map';
 
 export const GROUP_MEMBER_LIST_PAGE = '/pages/address-book/group-member-list';
 export const FRIEND_DATA_PAGE = '/pages/address-book/friend-data';

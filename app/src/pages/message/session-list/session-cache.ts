@@ -16,10 +16,11 @@
  */
 import type { LocalStore } from '@/storage/local-store';
 import { UserKeyNames } from '@/storage/keys';
+import { readFlagMap, type FlagMap } from '@/storage/notice-map';
 import { isSessionRecord, type SessionRecord } from './session-record';
 
 /** Channel id → flag. */
-export type FlagMap = Record<string, boolean>;
+export type { FlagMap };
 /** Direct channel id → the other party's user id. */
 export type DirectChatMap = Record<string, string>;
 
@@ -175,8 +176,7 @@ export class SessionListCache {
 
   /** Reads a stored flag map ("mentionMe", "noticeMe", "showRedPoint"). */
   readFlags(name: string): FlagMap {
-    const map = this.storage.readJson<unknown>(this.key(name), {});
-    return typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as FlagMap) : {};
+    return readFlagMap(this.storage, this.key(name));
   }
 
   /** Writes "noticeMe" whole. */
