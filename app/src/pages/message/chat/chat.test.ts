@@ -339,6 +339,24 @@ describe('sending', () => {
     expect(page.canSend).toBe(true);
   });
 
+  it('a history load that brings the own text before its answer takes the pending text; the answer is dropped', async () => {
+    const { t, page, api } = await open(cachedItems(1));
+    api.answer('getHistoryChat', { list: [] });
+    page.inputValue = '马上到';
+    await page.sendMsg();
+    expect(ids(page)).toEqual(['c-0', 'messageSending']);
+    t.ctx.bus.emit('socketReconect');
+    api.answer('getHistoryChat', {
+      list: [historyPost({ id: 'sent-2', user_id: ME, message: '马上到', create_at: NOW })],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(page)).toEqual(['c-0', 'sent-2']);
+    api.answer('sendMsg', livePost({ id: 'sent-2', user_id: ME, message: '马上到', create_at: NOW }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(page)).toEqual(['c-0', 'sent-2']);
+    expect(stored(t).map((i) => i.id)).toEqual(['c-0', 'sent-2']);
+  });
+
   it('encodes mentions: the creator\'s 所有人 becomes " @all", a member\'s nickname its user name', async () => {
     const { page, api } = await open(undefined, true);
     api.answer('getGroupDetail', { members: MEMBERS, creator_id: ME });
@@ -445,6 +463,115 @@ describe('sending', () => {
     page.downloadFile(page.chatContentList[2]);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.platform.media.opened).toEqual([report]);
+  });
+
+  describe('own uploads whose posts meet a history load', () => {
+    const own = (kind: 'image' | 'file', id: string, stamp: string, createAt: number) => ({
+      live: livePost({
+        id,
+        user_id: ME,
+        message: stamp,
+        create_at: createAt,
+        message_type: kind,
+        file_ids: [`f-${id}`],
+        metadata: {
+          files: [{ name: kind === 'image' ? 'photo.png' : 'plan.txt', size: 6, width: 2, height: 1 }],
+        },
+      }),
+      history: historyPost({
+        id,
+        user_id: ME,
+        message: stamp,
+        create_at: createAt,
+        file_type: kind === 'image' ? 'image' : 'txt',
+        file_ids: JSON.stringify([`f-${id}`]),
+        link: `/files/f-${id}`,
+      }),
+    });
+
+    async function sendBoth(): Promise<
+      Opened & { pic: ReturnType<typeof own>; doc: ReturnType<typeof own> }
+    > {
+      const opened = await open(cachedItems(1));
+      opened.api.answer('getHistoryChat', { list: [] });
+      void opened.page.sendImg('/tmp/photo.png');
+      await vi.advanceTimersByTimeAsync(0);
+      vi.setSystemTime(NOW + 5);
+      void opened.page.sendFile('/tmp/plan.txt', '6B');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ids(opened.page)).toEqual(['c-0', 'imgloading', 'fileUploading']);
+      return {
+        ...opened,
+        pic: own('image', 'p-pic', String(NOW), NOW + 800),
+        doc: own('file', 'p-doc', String(NOW + 5), NOW + 900),
+      };
+    }
+
+    it('a history load between the socket post and the upload answer brings no card back', async () => {
+      const { t, page, api, direct, pic, doc } = await sendBoth();
+      deliver(t, pic.live);
+      deliver(t, doc.live);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ids(page)).toEqual(['c-0', 'p-pic', 'p-doc']);
+      // The uploads still run (their answers come later): a reconnect loads the history.
+      t.ctx.bus.emit('socketReconect');
+      api.answer('getHistoryChat', { list: [doc.history, pic.history] });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ids(page)).toEqual(['c-0', 'p-pic', 'p-doc']);
+      t.ctx.bus.emit('socketReconect');
+      api.answer('getHistoryChat', { list: [] });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ids(page)).toEqual(['c-0', 'p-pic', 'p-doc']);
+      direct.uploads[0].answer(200, { file_ids: ['f-p-pic'] });
+      direct.uploads[1].answer(200, { file_ids: ['f-p-doc'] });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ids(page)).toEqual(['c-0', 'p-pic', 'p-doc']);
+      expect(stored(t).map((i) => i.id)).toEqual(['c-0', 'p-pic', 'p-doc']);
+    });
+
+    it('a history reply holding the posts takes the pending cards, and the socket copies are dropped', async () => {
+      const { t, page, api, direct, pic, doc } = await sendBoth();
+      direct.uploads[0].answer(200, { file_ids: ['f-p-pic'] });
+      direct.uploads[1].answer(200, { file_ids: ['f-p-doc'] });
+      await vi.advanceTimersByTimeAsync(0);
+      t.ctx.bus.emit('socketReconect');
+      api.answer('getHistoryChat', { list: [doc.history, pic.history] });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ids(page)).toEqual(['c-0', 'p-pic', 'p-doc']);
+      expect(page.hasLocalFile(page.chatContentList[2])).toBe(true);
+      for (const come_from of ['old', 'new'] as const) {
+        deliver(t, { ...pic.live, come_from });
+        deliver(t, { ...doc.live, come_from });
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ids(page)).toEqual(['c-0', 'p-pic', 'p-doc']);
+      expect(stored(t).map((i) => i.id)).toEqual(['c-0', 'p-pic', 'p-doc']);
+    });
+
+    it('two copies of a picture and a history load during a slow link lookup give one item', async () => {
+      const { t, page, api, direct, pic } = await sendBoth();
+      const answers: (() => void)[] = [];
+      t.platform.http.request = () =>
+        new Promise((resolve) =>
+          answers.push(() =>
+            resolve({
+              ok: true,
+              answer: { statusCode: 200, header: {}, data: JSON.stringify({ link: PICTURE_LINK }) },
+            }),
+          ),
+        );
+      deliver(t, { ...pic.live, come_from: 'old' });
+      deliver(t, { ...pic.live, come_from: 'new' });
+      await vi.advanceTimersByTimeAsync(0);
+      t.ctx.bus.emit('socketReconect');
+      api.answer('getHistoryChat', { list: [pic.history] });
+      await vi.advanceTimersByTimeAsync(0);
+      direct.uploads[0].answer(200, { file_ids: ['f-p-pic'] });
+      for (const answer of answers.splice(0)) answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ids(page)).toEqual(['c-0', 'p-pic', 'fileUploading']);
+      expect(stored(t).map((i) => i.id)).toEqual(['c-0', 'p-pic', 'fileUploading']);
+    });
   });
 
   it('shows the failure toasts 1000 ms after a failed picture or file and keeps the failed items', async () => {

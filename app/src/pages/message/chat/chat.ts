@@ -443,12 +443,21 @@ export class ChatPage {
     for (const post of outcome.posts) {
       if (ids.has(post.id)) continue;
       ids.add(post.id);
+      const item = itemFromHistoryPost(post, current, context);
+      added += 1;
+      // The user's own send that is still pending here (its socket copy not yet placed): the
+      // post takes the pending item's place, so the send is not shown twice.
+      const pendingAt = this.pendingIndexOf(item);
+      if (pendingAt >= 0) {
+        if (item.messageType === 'file') this.findTempPath(post, item.fileId ?? '');
+        current.splice(pendingAt, 1, item);
+        sortMsg(current, pendingAt, post.create_at);
+        continue;
+      }
       // In time order: a live post placed during the load may be newer than this one.
       const place = findLivePlace(current, post.id, post.create_at);
-      const item = itemFromHistoryPost(post, current, context);
       if (place.duplicate || place.index === current.length) current.push(item);
       else current.splice(place.index, 0, item);
-      added += 1;
     }
     if (added > 0) {
       if (!this.inner.paged && !this.loadmore) this.showLastItems();
@@ -567,6 +576,31 @@ export class ChatPage {
     }
     list.splice(index, 0, item);
     this.goBottom();
+  }
+
+  /**
+   * The pending item (or failed upload card) that a history item of the user's own send stands
+   * for: a text with the same wire text, a picture or file with the same send stamp; or −1.
+   */
+  private pendingIndexOf(item: ChatItem): number {
+    if (!item.postByMe || item.systemType) return -1;
+    const list = this.chatContentList;
+    if (item.messageType === 'text') {
+      return newestIndex(list, (it) => it.id === PENDING_TEXT_ID && it.message === item.message);
+    }
+    return newestIndex(
+      list,
+      (it) => it.message === item.message && it.messageType === item.messageType && isPendingUploadId(it.id),
+    );
+  }
+
+  /** The post of an upload (by its send stamp) is in the list already. */
+  private hasUploadPost(task: UploadTask): boolean {
+    const kind = (task.fileObj as ChatItem).messageType;
+    return this.chatContentList.some(
+      (it) =>
+        it.postByMe && it.message === task.message && it.messageType === kind && !isPendingUploadId(it.id),
+    );
   }
 
   /** `findTempPath`: the user's own file came back; its local copy is recorded under its id. */
@@ -899,14 +933,15 @@ export class ChatPage {
   /**
    * `checkUploadTask`: the uploads of this conversation still running (the page was left and
    * opened again) are shown again, with their progress. An upload already in the list (a copy
-   * from the cache, or from an earlier load) is not added twice.
+   * from the cache, or from an earlier load) is not added twice, and one whose post has come
+   * back already (the post can arrive before the upload's own answer) is not shown again.
    */
   checkUploadTask(): void {
     const list = this.chatContentList;
     for (const task of this.ctx.store.uploadTaskList) {
       if (task.channelId !== this.urlParams.channel_id || task.senderID !== this.myID) continue;
       const item = task.fileObj as ChatItem;
-      if (list.includes(item)) continue;
+      if (list.includes(item) || this.hasUploadPost(task)) continue;
       const entry = `${task.tempFilePath}|${task.senderDate}`;
       if (!this.inner.tempPaths.includes(entry)) this.inner.tempPaths.push(entry);
       const i = newestIndex(list, (it) => it.message === task.message && isPendingUploadId(it.id));
