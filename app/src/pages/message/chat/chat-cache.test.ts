@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../../../test/context';
+import type { ChatItem } from '@/message/types';
 import { CHAT_CACHE_CAP, ChatCache } from './chat-cache';
 import { cachedItems, DIRECT, GROUP, ME } from './test-support';
+
+const fileCard = (over: Partial<ChatItem>): ChatItem => ({
+  ...cachedItems(1)[0],
+  id: 'p-file',
+  message: '1772413200000',
+  messageType: 'file',
+  fileId: 'f-1',
+  fileName: 'plan.txt',
+  fileSize: '6B',
+  orginSize: 6,
+  ...over,
+});
 
 describe('chat cache', () => {
   it('stores one value per conversation, capped at the newest items', async () => {
@@ -60,6 +73,28 @@ describe('chat cache', () => {
     expect(cache.read(GROUP, 10)).toBeNull();
     cache.save(DIRECT, cachedItems(1));
     expect(cache.readAll(DIRECT)).toHaveLength(1);
+  });
+
+  it.each([
+    { card: 'downloading', item: fileCard({ downloading: true, lock: true, progress: 40 }), kept: {} },
+    { card: 'downloaded', item: fileCard({ downloading: false, lock: false, progress: 100 }), kept: {} },
+    {
+      card: 'being sent',
+      item: fileCard({ id: 'fileUploading', fileId: '', uploading: true, progress: 30 }),
+      kept: { uploading: true, progress: 30 },
+    },
+  ])('stores a $card card without its download state, the rest unchanged', async ({ item, kept }) => {
+    const { ctx } = await createTestContext({ storage: { userID: ME } });
+    const cache = new ChatCache(ctx.storage, ME);
+    cache.save(DIRECT, [item]);
+    const { downloading: _d, lock: _l, progress: _p, ...logical } = item;
+    expect(cache.readAll(DIRECT)).toEqual([{ ...logical, ...kept }]);
+    // A value stored with the download state (by an older version) is read without it.
+    const line = JSON.stringify(item);
+    ctx.storage.setStorageSync(cache.key(DIRECT), `{"form":3,"count":1}\n${line}`);
+    expect(cache.read(DIRECT, 10)!.items).toEqual([{ ...logical, ...kept }]);
+    ctx.storage.setStorageSync(cache.legacyKey, JSON.stringify({ [GROUP]: [item] }));
+    expect(cache.read(GROUP, 10)!.items).toEqual([{ ...logical, ...kept }]);
   });
 
   it.each([{ value: { x: 1 } }, { value: 'not a cache' }, { value: '{"form":3}\n{}' }])(

@@ -9,11 +9,15 @@
  *
  * A cache stored in the older form ("<user id>_chatObj", JSON text of channel id → items) is
  * still read for a conversation that has no value of its own yet.
+ *
+ * A file card's download state (`downloading`, `lock`, the download's `progress`) belongs to the
+ * page that runs the download: it is neither stored nor brought back, so a conversation opened
+ * again never shows a card locked or downloading that no transfer stands behind.
  */
 import { toRaw } from 'vue';
 import type { LocalStore } from '@/storage/local-store';
 import { UserKeyNames } from '@/storage/keys';
-import type { ChatItem } from '@/message/types';
+import { PENDING_FILE_ID, type ChatItem } from '@/message/types';
 
 /** Items kept per conversation: the newest this many. */
 export const CHAT_CACHE_CAP = 2000;
@@ -32,6 +36,20 @@ export interface OlderItems {
   count: number;
 }
 
+/**
+ * The item without its download state. The `progress` of a file still being sent stays: it is
+ * the upload's, which the page that opens the conversation again follows (or settles).
+ */
+export function withoutTransferState(item: ChatItem): ChatItem {
+  const keepsProgress = item.id === PENDING_FILE_ID;
+  if (!('downloading' in item) && !('lock' in item) && (keepsProgress || !('progress' in item))) return item;
+  const copy: ChatItem = { ...item };
+  delete copy.downloading;
+  delete copy.lock;
+  if (!keepsProgress) delete copy.progress;
+  return copy;
+}
+
 function isItem(value: unknown): value is ChatItem {
   return typeof value === 'object' && value !== null && typeof (value as ChatItem).id === 'string';
 }
@@ -39,7 +57,7 @@ function isItem(value: unknown): value is ChatItem {
 function parseLine(line: string): ChatItem | null {
   try {
     const value: unknown = JSON.parse(line);
-    return isItem(value) ? value : null;
+    return isItem(value) ? withoutTransferState(value) : null;
   } catch {
     return null;
   }
@@ -109,7 +127,7 @@ export class ChatCache {
     const legacy = this.storage.readJson<Record<string, unknown> | null>(this.legacyKey, null);
     const list = legacy && typeof legacy === 'object' ? legacy[channelId] : undefined;
     if (!Array.isArray(list)) return null;
-    return { items: list.filter(isItem).slice(-CHAT_CACHE_CAP), older: NO_OLDER };
+    return { items: list.filter(isItem).slice(-CHAT_CACHE_CAP).map(withoutTransferState), older: NO_OLDER };
   }
 
   /** Every cached item of a conversation (oldest first); empty when nothing is cached. */
@@ -144,7 +162,7 @@ export class ChatCache {
         olderCount -= over;
       }
     }
-    const lines = items.map((i) => JSON.stringify(toRaw(i)));
+    const lines = items.map((i) => JSON.stringify(withoutTransferState(toRaw(i))));
     const header = JSON.stringify({ form: FORM, count: olderCount + lines.length });
     const parts = olderCount > 0 && olderText ? [olderText, ...lines] : lines;
     const body = parts.join('\n');

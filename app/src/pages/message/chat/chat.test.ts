@@ -2,7 +2,7 @@
  * The chat page's logic with a scripted catalogue and scripted uploads, on fake timers.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import type { ChatItem, PostRecord } from '@/message/types';
 import {
@@ -688,6 +688,83 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(again.page)).toEqual(['c-0', 'p-plan']);
     expect(again.page.fileDownloadObj['f-plan']).toBe('/tmp/plan.docx');
+  });
+});
+
+describe('file cards opened again', () => {
+  const received = (): ChatItem => ({
+    ...cachedItems(1)[0],
+    id: 'p-file',
+    message: 'report.pdf',
+    updateAt: T0 + 60000,
+    messageType: 'file',
+    fileId: 'f-report',
+    fileName: 'report.pdf',
+    fileSize: '2KB',
+    orginSize: 2048,
+  });
+
+  it('a card saved while downloading comes back idle and a tap downloads it again', async () => {
+    const first = await open([...cachedItems(1), received()]);
+    first.api.answer('getHistoryChat', { list: [] });
+    first.page.downloadFile(first.page.chatContentList[1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.page.chatContentList[1]).toMatchObject({ downloading: true, lock: true });
+    // A live post saves the conversation while the download runs.
+    deliver(first.t, livePost({ id: 'p-live', create_at: NOW }));
+    await vi.advanceTimersByTimeAsync(0);
+    first.page.onUnload();
+
+    const again = openPage(first.t, { channel_id: DIRECT, name: '刘洋', type: 'D', user_id: LIU });
+    again.api.answer('getHistoryChat', { list: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    const card = again.page.chatContentList[1];
+    expect(card).toEqual(received());
+    again.page.downloadFile(card);
+    expect(again.direct.linkLookups).toEqual(['f-report']);
+    expect(card).toMatchObject({ downloading: true, lock: true, progress: 0 });
+  });
+
+  it('a stored card of an upload that no longer runs shows as failed; one still running keeps uploading', async () => {
+    const sending = (stamp: string): ChatItem => ({
+      ...received(),
+      id: 'fileUploading',
+      message: stamp,
+      updateAt: undefined,
+      fileId: '',
+      uploading: true,
+      progress: 40,
+    });
+    const first = await open([...cachedItems(1), sending('1000'), sending('2000')]);
+    first.api.answer('getHistoryChat', { list: [] });
+    expect(first.page.chatContentList.slice(1)).toEqual([
+      { ...sending('1000'), uploading: false, upFail: true },
+      { ...sending('2000'), uploading: false, upFail: true },
+    ]);
+    first.page.onUnload();
+
+    // An upload of this conversation is running when it is opened again.
+    const running = sending('2000');
+    first.t.ctx.store.addUploadTask({
+      channelId: DIRECT,
+      senderID: ME,
+      senderDate: '2000',
+      tempFilePath: '/tmp/report.pdf',
+      message: '2000',
+      fileObj: running,
+    });
+    new ChatCache(first.t.ctx.storage, ME).save(DIRECT, [
+      ...cachedItems(1),
+      sending('1000'),
+      sending('2000'),
+    ]);
+    const again = openPage(first.t, { channel_id: DIRECT, name: '刘洋', type: 'D', user_id: LIU });
+    expect(again.page.chatContentList[1]).toMatchObject({ uploading: false, upFail: true });
+    expect(again.page.chatContentList[2]).toMatchObject({ uploading: true, progress: 40 });
+    again.api.answer('getHistoryChat', { list: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toRaw(again.page.chatContentList[2])).toBe(toRaw(first.t.ctx.store.uploadTaskList[0].fileObj));
+    expect(again.page.chatContentList).toHaveLength(3);
   });
 });
 

@@ -42,6 +42,7 @@ import {
   pendingFile,
   pendingImage,
   pendingText,
+  settleStaleUpload,
   type PendingBase,
 } from './pending';
 import { findLivePlace, newestIndex, sortMsg } from './placement';
@@ -277,6 +278,7 @@ export class ChatPage {
 
     const cached = this.inner.cache.read(this.urlParams.channel_id, OPEN_PARSE);
     if (cached) {
+      this.settleStaleUploads(cached.items);
       this.chatContentList = cached.items;
       this.inner.older = cached.older;
       this.olderCount = cached.older.count;
@@ -361,6 +363,16 @@ export class ChatPage {
     const start = Math.max(0, this.chatContentList.length - PAGE_STEP);
     this.currentIndex = start;
     this.currentIndex_old = start;
+  }
+
+  /** Cached file cards of uploads that no longer run show as failed (see `settleStaleUpload`). */
+  private settleStaleUploads(items: ChatItem[]): void {
+    const channelId = this.urlParams.channel_id;
+    const running = (stamp: string) =>
+      this.ctx.store.uploadTaskList.some(
+        (task) => task.channelId === channelId && task.senderID === this.myID && task.message === stamp,
+      );
+    for (const item of items) settleStaleUpload(item, running);
   }
 
   /** Saves this conversation in the per-user chat cache. */
@@ -494,6 +506,7 @@ export class ChatPage {
     const more = this.inner.cache.takeOlder(this.inner.older, Math.max(OLDER_PARSE, needed));
     this.olderCount = this.inner.older.count;
     if (more.length === 0) return;
+    this.settleStaleUploads(more);
     this.chatContentList.unshift(...more);
     this.currentIndex += more.length;
     this.currentIndex_old += more.length;

@@ -96,3 +96,14 @@ export function markFailed(item: ChatItem, now: number): void {
 export function isPendingUploadId(id: string): boolean {
   return id === PENDING_IMAGE_ID || id === PENDING_FILE_ID || id === SEND_FAILED_ID;
 }
+
+/**
+ * A stored file card still marked as being sent whose upload no longer runs (it ended while no
+ * page showed it, or the app was restarted) shows as failed instead of uploading for ever. Its
+ * id and times stay, so its post, should it come back, still takes its place.
+ */
+export function settleStaleUpload(item: ChatItem, running: (stamp: string) => boolean): void {
+  if (item.id !== PENDING_FILE_ID || !item.uploading || running(item.message)) return;
+  item.uploading = false;
+  item.upFail = true;
+}

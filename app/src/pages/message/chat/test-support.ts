@@ -98,6 +98,12 @@ export class ScriptedUpload implements TransferHandle<UploadResult> {
 
 export class ScriptedDirect {
   readonly uploads: ScriptedUpload[] = [];
+  /** File ids whose link was asked for (a download's first step); the lookups never answer. */
+  readonly linkLookups: string[] = [];
+  getFileLink = (fileId: string): Promise<never> => {
+    this.linkLookups.push(fileId);
+    return new Promise<never>(() => undefined);
+  };
   uploadChatFile = (options: { filePath: string; message: string; channelId: string }): ScriptedUpload => {
     const u = new ScriptedUpload(options);
     this.uploads.push(u);
