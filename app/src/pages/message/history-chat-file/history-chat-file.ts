@@ -17,12 +17,12 @@ import { readFileDownloadObj, type FileDownloadObj } from '@/files/file-cache';
 import { FileDownloads } from '@/files/file-downloads';
 import { StorageKeys } from '@/storage/keys';
 import {
-  ANSWER_FAILED_LOG,
-  dayRange,
   HISTORY_PER_PAGE,
   mergeGroups,
-  NO_ANSWER_LOG,
   replyList,
+  showAllDays,
+  showDay,
+  takeFilePage,
   today,
   type ListingState,
 } from '../history-chat-message/history-support';
@@ -144,28 +144,16 @@ export class HistoryChatFilePage {
 
   /** The date picker's change ("YYYY-MM-DD"): that day's files; the name filter is dropped. */
   bindDateChange(day: string): void {
-    const q = this.queryParams;
-    const range = dayRange(day);
-    q.startTime = range.startTime;
-    q.endTime = range.endTime;
-    q.page = 1;
-    this.hasMore = true;
-    q.perPage = HISTORY_PER_PAGE;
-    q.fileName = '';
-    this.allDate = false;
+    showDay(this, day);
+    this.queryParams.fileName = '';
     this.clearGroups();
     this.getFile();
   }
 
   /** "全部日期" or the picker's cancel: all days again, when a day is chosen. */
   cancelDate(): void {
-    if (this.allDate) return;
+    if (!showAllDays(this)) return;
     this.clearGroups();
-    this.queryParams.page = 1;
-    this.hasMore = true;
-    this.queryParams.startTime = '';
-    this.queryParams.endTime = '';
-    this.allDate = true;
     this.getFile();
   }
 
@@ -228,19 +216,9 @@ export class HistoryChatFilePage {
   }
 
   private handleReply(answer: DirectAnswer, firstPage: boolean): void {
-    const list = replyList<FileRow>(answer).filter((r) => typeof r.id === 'string');
-    if (firstPage) this.loading = list.length > 0 ? 'haveData' : 'noData';
-    if (answer === null || answer.statusCode !== 200) {
-      if (answer === null) this.ctx.log(NO_ANSWER_LOG, 'getFile');
-      else this.ctx.log(ANSWER_FAILED_LOG, answer.statusCode);
-      // A further page that was not read is asked for again at the next bottom reach.
-      if (!firstPage) this.queryParams.page -= 1;
-      return;
-    }
-    if (!firstPage && list.length === 0) {
-      this.hasMore = false;
-      return;
-    }
+    const found = replyList<FileRow>(answer).filter((r) => typeof r.id === 'string');
+    const list = takeFilePage(this.ctx.log, this, answer, firstPage, found, 'getFile');
+    if (list === null) return;
     const rows = list.filter((r) => r.user_id !== NO_USER).map((r) => this.complete(r));
     mergeGroups(this.dateTimeList, this.resultList, rows, (row) => dayjs(row.create_at).format('YYYY年MM月'));
   }

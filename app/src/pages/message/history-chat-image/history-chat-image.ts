@@ -11,13 +11,13 @@ import type { DirectAnswer, FileSearchParams } from '@/common/services/direct-ca
 import type { CenterToast } from '@/components/component-types';
 import { StorageKeys } from '@/storage/keys';
 import {
-  ANSWER_FAILED_LOG,
-  dayRange,
   HISTORY_PER_PAGE,
   mergeGroups,
-  NO_ANSWER_LOG,
   OPEN_GUARD_MS,
   replyList,
+  showAllDays,
+  showDay,
+  takeFilePage,
   today,
   type ListingState,
 } from '../history-chat-message/history-support';
@@ -96,25 +96,14 @@ export class HistoryChatImagePage {
 
   /** The date picker's change ("YYYY-MM-DD"): that day's pictures. */
   bindDateChange(day: string): void {
-    const range = dayRange(day);
-    this.queryParams.startTime = range.startTime;
-    this.queryParams.endTime = range.endTime;
-    this.queryParams.page = 1;
-    this.queryParams.perPage = HISTORY_PER_PAGE;
-    this.hasMore = true;
-    this.allDate = false;
+    showDay(this, day);
     this.clearGroups();
     this.getImg();
   }
 
   /** "全部日期" or the picker's cancel: back to all days, when a day is chosen. */
   cancelDate(): void {
-    if (this.allDate) return;
-    this.queryParams.page = 1;
-    this.hasMore = true;
-    this.queryParams.startTime = '';
-    this.queryParams.endTime = '';
-    this.allDate = true;
+    if (!showAllDays(this)) return;
     this.clearGroups();
     this.getImg();
   }
@@ -196,20 +185,9 @@ export class HistoryChatImagePage {
   }
 
   private handleReply(answer: DirectAnswer, firstPage: boolean): void {
-    const list = replyList<PictureRow>(answer).filter((r) => typeof r.link === 'string');
-    if (firstPage) this.loading = list.length > 0 ? 'haveData' : 'noData';
-    if (answer === null || answer.statusCode !== 200) {
-      if (answer === null) this.ctx.log(NO_ANSWER_LOG, 'getImg');
-      else this.ctx.log(ANSWER_FAILED_LOG, answer.statusCode);
-      // A further page that was not read is asked for again at the next bottom reach.
-      if (!firstPage) this.queryParams.page -= 1;
-      return;
-    }
-    if (!firstPage && list.length === 0) {
-      this.hasMore = false;
-      return;
-    }
-    if (list.length === 0) return;
+    const rows = replyList<PictureRow>(answer).filter((r) => typeof r.link === 'string');
+    const list = takeFilePage(this.ctx.log, this, answer, firstPage, rows, 'getImg');
+    if (list === null || list.length === 0) return;
     for (const row of list) this.imgLinkList.push(this.fullAddress(row));
     mergeGroups(this.dateTimeList, this.resultList, list, (row) =>
       dayjs(row.create_at).format('YYYY年MM月DD日'),

@@ -4,6 +4,7 @@
  * check of their direct calls.
  */
 import dayjs from 'dayjs';
+import type { Log } from '@/app/context';
 import type { DirectAnswer } from '@/common/services/direct-calls';
 
 /** Results come this many at a time. */
@@ -65,4 +66,72 @@ export function mergeGroups<T>(
       groups.push(collected);
     }
   });
+}
+
+/** The paging fields of a file listing (pictures, files). */
+export interface FileListingQuery {
+  startTime: string;
+  endTime: string;
+  page: number;
+  perPage: number;
+}
+
+/** The state a file listing (pictures, files) pages with. */
+export interface FileListing {
+  queryParams: FileListingQuery;
+  allDate: boolean;
+  hasMore: boolean;
+  loading: ListingState;
+}
+
+/** Sets the listing to the first page of one picked day ("YYYY-MM-DD"). */
+export function showDay(listing: FileListing, day: string): void {
+  const q = listing.queryParams;
+  const range = dayRange(day);
+  q.startTime = range.startTime;
+  q.endTime = range.endTime;
+  q.page = 1;
+  q.perPage = HISTORY_PER_PAGE;
+  listing.hasMore = true;
+  listing.allDate = false;
+}
+
+/** Sets the listing to the first page over all days; false (nothing changed) when it was so. */
+export function showAllDays(listing: FileListing): boolean {
+  if (listing.allDate) return false;
+  const q = listing.queryParams;
+  q.page = 1;
+  q.startTime = '';
+  q.endTime = '';
+  listing.hasMore = true;
+  listing.allDate = true;
+  return true;
+}
+
+/**
+ * Takes a file search reply of `listing`: a first page sets the loading state by its rows; a
+ * further page that was not read is asked for again at the next bottom reach; an empty further
+ * page ends the paging. Gives the rows to add, or null when there is nothing to add. `op` names
+ * the request in the log line of a missing answer.
+ */
+export function takeFilePage<T>(
+  log: Log,
+  listing: FileListing,
+  answer: DirectAnswer,
+  firstPage: boolean,
+  list: T[],
+  op: string,
+): T[] | null {
+  if (firstPage) listing.loading = list.length > 0 ? 'haveData' : 'noData';
+  if (answer === null || answer.statusCode !== 200) {
+    if (answer === null) log(NO_ANSWER_LOG, op);
+    else log(ANSWER_FAILED_LOG, answer.statusCode);
+    if (!firstPage) listing.queryParams.page -= 1;
+    return null;
+  }
+  if (!firstPage && list.length === 0) {
+    listing.hasMore = false;
+    return null;
+  }
+  return list;
 }
