@@ -35,8 +35,6 @@ export const MIN_MEMBERS = 2;
 
 export const SEARCH_PAGE = '/pages/common-page/search-group-members';
 export const BUILD_GROUP_PAGE = '/pages/address-book/build-group';
-export const NO_ONE_PICTURE = '/static/image/no-one.png';
-export const NO_ONE_TEXT = '暂无联系人';
 
 export class SelectGroupMembersPage {
   /** The nodes from the root down to the shown level. */
