@@ -3,7 +3,7 @@ import type { SocketTask } from '../../platform/types';
 import type { AppEventName, AppEvents } from '../../events/app-bus';
 import { StorageKeys } from '../../storage/keys';
 import { SOCKET_KEY_SUFFIX } from './api-services';
-import { isPlainObject, parseFrame, SocketConnection, SOCKET_CONNECT_TIMEOUT_MS } from './socket-connection';
+import { connectSocket, isPlainObject, parseFrame, SocketConnection } from './socket-connection';
 
 /** Wait before each connection attempt. */
 export const CONNECT_DELAY_MS = 500;
@@ -99,25 +99,14 @@ export class DataSocket {
   private open(type: ConnectAction, resolve: (value: true) => void): void {
     const { log, store, api } = this.ctx;
     const old = this.current;
-    if (old) {
-      this.current = null;
-      if (!old.closed) {
-        old.expectedClose = true;
-        old.closeQuietly();
-      }
-    }
-    let task: SocketTask;
-    try {
-      task = this.ctx.platform.socket.connect({
-        url: this.ctx.urlConfig.dataSocket,
-        timeout: SOCKET_CONNECT_TIMEOUT_MS,
-      });
-    } catch (error) {
-      log('数据socket创建失败：', error instanceof Error ? error.message : String(error));
+    this.current = null;
+    old?.supersede();
+    const conn = connectSocket(this.ctx.platform, this.ctx.urlConfig.dataSocket, log, '数据socket创建失败：');
+    if (!conn) {
       this.dataSocket = null;
       return;
     }
-    const conn = new SocketConnection(task);
+    const task = conn.task;
     this.current = conn;
     this.dataSocket = task;
 

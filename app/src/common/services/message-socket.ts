@@ -2,7 +2,7 @@ import type { AppContext } from '../../app/context';
 import type { SocketTask } from '../../platform/types';
 import type { AppEventName, AppEvents } from '../../events/app-bus';
 import { StorageKeys } from '../../storage/keys';
-import { isPlainObject, parseFrame, SocketConnection, SOCKET_CONNECT_TIMEOUT_MS } from './socket-connection';
+import { connectSocket, isPlainObject, parseFrame, SocketConnection } from './socket-connection';
 
 /** Keep-alive cycle. */
 export const HEARTBEAT_INTERVAL_MS = 20000;
@@ -54,29 +54,17 @@ export class MessageSocket {
     this.stopRetry();
 
     const old = this.current;
-    if (old) {
-      // Superseded: its events are ignored from now on, and it is not left open.
-      this.current = null;
-      if (!old.closed) {
-        old.expectedClose = true;
-        old.closeQuietly();
-        if (this.authenticated.has(old)) store.setIsConnectingMS(0);
-      }
-    }
+    // Superseded: its events are ignored from now on, and it is not left open.
+    this.current = null;
+    if (old?.supersede() && this.authenticated.has(old)) store.setIsConnectingMS(0);
 
-    let task: SocketTask;
-    try {
-      task = this.ctx.platform.socket.connect({
-        url: this.ctx.urlConfig.socket,
-        timeout: SOCKET_CONNECT_TIMEOUT_MS,
-      });
-    } catch (error) {
-      log('消息socket创建失败：', error instanceof Error ? error.message : String(error));
+    const conn = connectSocket(this.ctx.platform, this.ctx.urlConfig.socket, log, '消息socket创建失败：');
+    if (!conn) {
       this.postSocketTask = null;
       this.beginRetry();
       return;
     }
-    const conn = new SocketConnection(task);
+    const task = conn.task;
     this.current = conn;
     this.postSocketTask = task;
     task.onOpen(() => this.handleOpen(conn, isReconnect));

@@ -1,4 +1,4 @@
-import type { SocketTask } from '../../platform/types';
+import type { Platform, SocketTask } from '../../platform/types';
 
 /** Time-out of a WebSocket connection attempt. */
 export const SOCKET_CONNECT_TIMEOUT_MS = 60000;
@@ -48,6 +48,17 @@ export class SocketConnection {
     }
   }
 
+  /**
+   * Ends a connection that a new one replaces: its close event starts nothing and it is not left
+   * open. True when it was still open.
+   */
+  supersede(): boolean {
+    if (this.closed) return false;
+    this.expectedClose = true;
+    this.closeQuietly();
+    return true;
+  }
+
   /** Closes and resolves when the close event came (or after CLOSE_WAIT_MS without one). */
   closeAndWait(): Promise<void> {
     if (this.closed) return Promise.resolve();
@@ -64,6 +75,24 @@ export class SocketConnection {
       this.closeWaiters.push(finish);
       this.closeQuietly();
     });
+  }
+}
+
+/**
+ * Connects a new WebSocket to `url` with the connection time-out; when the platform cannot even
+ * create it, logs `failLog` with the reason and gives null.
+ */
+export function connectSocket(
+  platform: Platform,
+  url: string,
+  log: (message: string, ...values: unknown[]) => void,
+  failLog: string,
+): SocketConnection | null {
+  try {
+    return new SocketConnection(platform.socket.connect({ url, timeout: SOCKET_CONNECT_TIMEOUT_MS }));
+  } catch (error) {
+    log(failLog, error instanceof Error ? error.message : String(error));
+    return null;
   }
 }
 
