@@ -1,50 +1,21 @@
 // Runs in Node: its fetch, Blob and blob URLs behave as a browser's do.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
+import { startTestServer, type TestServer } from './test-server';
 import { createWebKv } from './kv';
 import { WebFiles } from './saved-files';
 import { createWebHttp } from './http';
 
-let server: Server;
+let server: TestServer;
 let base = '';
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    if (req.url === '/slow') return; // never answers
-    if (req.url === '/file.bin') {
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '6' });
-      res.end(Buffer.from('abcdef'));
-      return;
-    }
-    if (req.url === '/upload') {
-      let size = 0;
-      req.on('data', (c: Buffer) => (size += c.length));
-      req.on('end', () => {
-        res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-        res.end(JSON.stringify({ contentType: req.headers['content-type']?.split(';')[0], size }));
-      });
-      return;
-    }
-    let body = '';
-    req.on('data', (c: Buffer) => (body += c.toString()));
-    req.on('end', () => {
-      res.writeHead(500, {
-        'content-type': 'text/plain',
-        Token: 'tok-1',
-        'access-control-allow-origin': '*',
-      });
-      res.end(`${req.method} ${req.headers['x-test']} ${body}`);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const a = server.address();
-  base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  server = await startTestServer();
+  base = server.base;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  await server.close();
 });
 
 describe('web key-value backend', () => {
