@@ -1,46 +1,26 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestContext } from './test-context';
+import { startRecordingServer, type RecordingServer, type SeenRequest } from './recording-server';
 import type { ApiServices } from './api-services';
 import type { AppContext } from '../../app/context';
 import type { RequestOptions } from './request';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-let server: http.Server;
+let server: RecordingServer;
 let port = 0;
-const seen: Seen[] = [];
+let seen: SeenRequest[];
 /** Reply bodies by path (without query); default "{}". */
 const replies = new Map<string, { status: number; body: string }>();
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString(),
-      });
-      const reply = replies.get((req.url ?? '').split('?')[0]!) ?? { status: 200, body: '{}' };
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.body);
-    });
+  server = await startRecordingServer((req, res) => {
+    const reply = replies.get(req.url.split('?')[0]!) ?? { status: 200, body: '{}' };
+    res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.body);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  port = (server.address() as AddressInfo).port;
+  ({ port, seen } = server);
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  await server.close();
 });
 
 let ctx: AppContext;

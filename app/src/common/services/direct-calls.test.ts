@@ -1,38 +1,25 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext } from './test-context';
+import { startRecordingServer, type RecordingServer, type SeenRequest } from './recording-server';
 import type { DownloadOptions, TransferProgress, TransferTask, UploadOptions } from '../../platform/types';
 import { safeFileName } from './safe-file-name';
 
 const P = '/plugins/plugin_zephyn_base';
-let server: http.Server;
+let server: RecordingServer;
 let port = 0;
-const seen: { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+let seen: SeenRequest[];
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString(),
-      });
-      if (req.url?.endsWith('/link')) res.writeHead(200).end('{"link":"http://files.example/f1?h=abc"}');
-      else if (req.url?.includes('/files/search')) res.writeHead(500).end('<html>oops</html>');
-      else res.writeHead(200).end('{"list":[{"id":"p1"}]}');
-    });
+  server = await startRecordingServer((req, res) => {
+    if (req.url.endsWith('/link')) res.writeHead(200).end('{"link":"http://files.example/f1?h=abc"}');
+    else if (req.url.includes('/files/search')) res.writeHead(500).end('<html>oops</html>');
+    else res.writeHead(200).end('{"list":[{"id":"p1"}]}');
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  port = (server.address() as AddressInfo).port;
+  ({ port, seen } = server);
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  await server.close();
 });
 
 async function setup() {

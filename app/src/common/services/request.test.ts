@@ -2,55 +2,37 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from './test-context';
+import { startRecordingServer, type RecordingServer, type SeenRequest } from './recording-server';
 import { UNAUTHORIZED, type ApiResponse, type EndpointKind, type Unauthorized } from './request';
 import type { AppContext } from '../../app/context';
 import type { HttpNoAnswer } from '../../platform/types';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-let server: http.Server;
+let server: RecordingServer;
 let port = 0;
-const seen: Seen[] = [];
+let seen: SeenRequest[];
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString(),
-      });
-      const url = req.url ?? '';
-      if (url.includes('/reject')) {
-        res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"message":"invalid session"}');
-      } else if (url.includes('/html')) {
-        res.writeHead(502, { 'Content-Type': 'text/html' }).end('<html><body>Bad gateway</body></html>');
-      } else if (url.includes('/empty')) {
-        res.writeHead(200).end();
-      } else if (url.includes('/hang')) {
-        // never answers
-      } else {
-        res
-          .writeHead(200, { 'Content-Type': 'application/json', Token: 'tok-from-header' })
-          .end('{"ok":true,"list":[1,2]}');
-      }
-    });
+  server = await startRecordingServer((req, res) => {
+    const url = req.url;
+    if (url.includes('/reject')) {
+      res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"message":"invalid session"}');
+    } else if (url.includes('/html')) {
+      res.writeHead(502, { 'Content-Type': 'text/html' }).end('<html><body>Bad gateway</body></html>');
+    } else if (url.includes('/empty')) {
+      res.writeHead(200).end();
+    } else if (url.includes('/hang')) {
+      // never answers
+    } else {
+      res
+        .writeHead(200, { 'Content-Type': 'application/json', Token: 'tok-from-header' })
+        .end('{"ok":true,"list":[1,2]}');
+    }
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  port = (server.address() as AddressInfo).port;
+  ({ port, seen } = server);
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  await server.close();
 });
 
 async function contextOnServer(): Promise<AppContext> {
