@@ -5,59 +5,26 @@
 import type { AppContext } from '@/app/context';
 import type { ApiServices } from '@/common/services/api-services';
 import type { RequestOptions } from '@/common/services/request';
+import { ScriptedApiBase, type ScriptedCall as BaseCall } from '../../../../test/scripted-api';
 
-export interface ScriptedCall {
-  op: string;
-  data: unknown;
+export interface ScriptedCall extends BaseCall {
   /** The user id of `getUserInfo`. */
   id?: string;
-  options: RequestOptions;
 }
 
-/** Records every call; the test answers them in order. */
-export class ScriptedApi {
-  readonly calls: ScriptedCall[] = [];
-  private readonly waiting: ScriptedCall[] = [];
-
-  private record(op: string) {
-    return (options: RequestOptions) => {
-      const call = { op, data: options.data, options };
-      this.calls.push(call);
-      this.waiting.push(call);
-    };
+/** Records every call (`calls` keeps the answered ones); the test answers them in order. */
+export class ScriptedApi extends ScriptedApiBase<ScriptedCall> {
+  constructor() {
+    super(true);
   }
 
   getUserInfo = (options: RequestOptions, id: string): void => {
-    const call = { op: 'getUserInfo', data: options.data, id, options };
-    this.calls.push(call);
-    this.waiting.push(call);
+    this.push({ op: 'getUserInfo', data: options.data, id, options });
   };
   buildChannel = this.record('buildChannel');
   buildSession = this.record('buildSession');
   resetNoRead = this.record('resetNoRead');
   setMessageNoticeFlag = this.record('setMessageNoticeFlag');
-
-  of(op: string): ScriptedCall[] {
-    return this.calls.filter((c) => c.op === op);
-  }
-
-  /** Answers the oldest waiting call of `op`. */
-  answer(op: string, data: unknown, statusCode = 200): ScriptedCall {
-    const index = this.waiting.findIndex((c) => c.op === op);
-    if (index < 0) throw new Error(`no waiting ${op}`);
-    const [call] = this.waiting.splice(index, 1);
-    call.options.success?.({ statusCode, header: {}, data: data as never });
-    return call;
-  }
-
-  /** No answer came for the oldest waiting call of `op`. */
-  failCall(op: string): ScriptedCall {
-    const index = this.waiting.findIndex((c) => c.op === op);
-    if (index < 0) throw new Error(`no waiting ${op}`);
-    const [call] = this.waiting.splice(index, 1);
-    call.options.fail?.({ errMsg: 'request:fail' });
-    return call;
-  }
 }
 
 export function scriptApi(ctx: AppContext): ScriptedApi {

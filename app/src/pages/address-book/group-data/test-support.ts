@@ -6,6 +6,7 @@
 import type { AppContext } from '@/app/context';
 import type { ApiServices } from '@/common/services/api-services';
 import type { RequestOptions } from '@/common/services/request';
+import { ScriptedApiBase, type ScriptedCall as BaseCall } from '../../../../test/scripted-api';
 import type {
   BottomPopup,
   BottomPopupButton,
@@ -15,10 +16,7 @@ import type {
 } from '@/components/component-types';
 import type { GroupDetailRecord, MemberRecord } from '@/contacts/types';
 
-export interface ScriptedCall {
-  op: string;
-  data: unknown;
-  options: RequestOptions;
+export interface ScriptedCall extends BaseCall {
   /** The user id of `getUserInfo`. */
   userId?: string;
 }
@@ -33,46 +31,22 @@ const OPS = [
 ] as const;
 
 /** Records every catalogue call; the test answers them. `updateGroupList` is only counted. */
-export class ScriptedApi {
-  readonly calls: ScriptedCall[] = [];
+export class ScriptedApi extends ScriptedApiBase<ScriptedCall> {
   groupListRefreshes = 0;
 
   constructor() {
+    super();
     for (const op of OPS) {
-      (this as unknown as Record<string, (o: RequestOptions) => void>)[op] = (options) => {
-        this.calls.push({ op, data: options.data, options });
-      };
+      (this as unknown as Record<string, (o: RequestOptions) => void>)[op] = this.record(op);
     }
   }
 
   getUserInfo(options: RequestOptions, userId: string): void {
-    this.calls.push({ op: 'getUserInfo', data: options.data, options, userId });
+    this.push({ op: 'getUserInfo', data: options.data, options, userId });
   }
 
   updateGroupList(): void {
     this.groupListRefreshes += 1;
-  }
-
-  of(op: string): ScriptedCall[] {
-    return this.calls.filter((c) => c.op === op);
-  }
-
-  /** Answers the oldest pending call of `op` with a response. */
-  answer(op: string, data: unknown, statusCode = 200): ScriptedCall {
-    const index = this.calls.findIndex((c) => c.op === op);
-    if (index < 0) throw new Error(`no pending ${op}`);
-    const call = this.calls.splice(index, 1)[0];
-    call.options.success?.({ statusCode, header: {}, data: data as never });
-    return call;
-  }
-
-  /** Fails the oldest pending call of `op` (no answer came). */
-  failCall(op: string): ScriptedCall {
-    const index = this.calls.findIndex((c) => c.op === op);
-    if (index < 0) throw new Error(`no pending ${op}`);
-    const call = this.calls.splice(index, 1)[0];
-    call.options.fail?.({ errMsg: 'request:fail' });
-    return call;
   }
 }
 

@@ -7,62 +7,20 @@ import type { AppContext } from '@/app/context';
 import type { ApiServices } from '@/common/services/api-services';
 import type { MessageSocket } from '@/common/services/message-socket';
 import type { DataSocket } from '@/common/services/data-socket';
-import type { RequestOptions } from '@/common/services/request';
+import { ScriptedApiBase, type ScriptedCall } from '../../../../test/scripted-api';
 import type { UserRecord } from '@/contacts/types';
 import type { ServerSessionItem } from './session-record';
 
-export interface ScriptedCall {
-  op: string;
-  data: unknown;
-  options: RequestOptions;
-}
+export type { ScriptedCall };
 
-/** Records every catalogue call; the test answers them. */
-export class ScriptedApi {
-  readonly calls: ScriptedCall[] = [];
-
-  private record(op: string) {
-    return (options: RequestOptions) => {
-      this.calls.push({ op, data: options.data, options });
-    };
-  }
-
+/** Records every catalogue call; the test answers them (`calls` lists those still waiting). */
+export class ScriptedApi extends ScriptedApiBase {
   getSessionList = this.record('getSessionList');
   buildSession = this.record('buildSession');
   deleteSession = this.record('deleteSession');
   setMessageNoticeFlag = this.record('setMessageNoticeFlag');
   resetNoRead = this.record('resetNoRead');
   judgeVersion = this.record('judgeVersion');
-
-  /** Calls of one operation. */
-  of(op: string): ScriptedCall[] {
-    return this.calls.filter((c) => c.op === op);
-  }
-
-  /** The newest call of `op` that is still waiting for an answer. */
-  private take(op: string): ScriptedCall {
-    const index = this.calls.findIndex((c) => c.op === op);
-    if (index < 0) throw new Error(`no pending ${op}`);
-    return this.calls.splice(index, 1)[0];
-  }
-
-  /** Answers the oldest pending call of `op` with a response. */
-  answer(op: string, data: unknown, statusCode = 200): ScriptedCall {
-    const call = this.take(op);
-    call.options.success?.({ statusCode, header: {}, data: data as never });
-    return call;
-  }
-
-  /** Fails the oldest pending call of `op` (no answer came). */
-  failCall(op: string): ScriptedCall {
-    const call = this.take(op);
-    call.options.fail?.({ errMsg: 'request:fail' });
-    return call;
-  }
-
-  pending(op: string): number {
-    return this.of(op).length;
-  }
 }
 
 export class ScriptedSockets {
