@@ -13,7 +13,7 @@ export interface TouchPoint {
   clientY: number;
 }
 
-interface TouchLike {
+export interface TouchLike {
   touches?: ArrayLike<TouchPoint>;
   changedTouches?: ArrayLike<TouchPoint>;
 }

@@ -9,8 +9,8 @@ import { pageUrl, type PageQuery } from '@/app/page-query';
 import { StorageKeys } from '@/storage/keys';
 import type { AppEvents } from '@/events/app-bus';
 import type { UserProfile } from '@/contacts/types';
-import { accepted, firstTouch, type TouchLike } from '../friend-data/friend-data';
-import { SWIPE_BACK_DISTANCE_PX, type TouchPoint } from '@/app/swipe-back';
+import { accepted } from '../friend-data/friend-data';
+import { SwipeBack, type TouchLike } from '@/app/swipe-back';
 import { readNoticeMe, setNotice, writeNoticeMe } from '@/storage/notice-map';
 
 export const CHAT_DETAIL_TITLE = '聊天详情';
@@ -40,11 +40,13 @@ export class FriendChattingDetailPage {
   friendData: UserProfile['props'] = {};
   /** The switch: true while the channel is muted. */
   noDisturbing = false;
-  startData: TouchPoint | null = null;
 
   private readonly inner: Inner;
+  /** Swipe back over the page. */
+  private readonly swipe: SwipeBack;
 
   constructor(ctx: AppContext) {
+    this.swipe = markRaw(new SwipeBack(ctx.nav));
     this.inner = markRaw({
       ctx,
       alive: false,
@@ -156,14 +158,10 @@ export class FriendChattingDetailPage {
   }
 
   touchStart(event: TouchLike): void {
-    this.startData = firstTouch(event);
+    this.swipe.onTouchStart(event);
   }
 
   touchEnd(event: TouchLike): void {
-    const start = this.startData;
-    this.startData = null;
-    const end = firstTouch(event, true);
-    if (start && end && end.clientX - start.clientX > SWIPE_BACK_DISTANCE_PX)
-      this.inner.ctx.nav.navigateBack();
+    this.swipe.onTouchEnd(event);
   }
 }

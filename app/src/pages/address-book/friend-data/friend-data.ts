@@ -6,7 +6,7 @@
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import { pageUrl, type PageQuery } from '@/app/page-query';
-import { SWIPE_BACK_DISTANCE_PX, type TouchPoint } from '@/app/swipe-back';
+import { SwipeBack, type TouchLike } from '@/app/swipe-back';
 import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
 import { StorageKeys } from '@/storage/keys';
 import type { UserProfile } from '@/contacts/types';
@@ -37,29 +37,17 @@ export function isFemale(sex: unknown): boolean {
   return (typeof sex === 'string' || typeof sex === 'number') && String(sex) === FEMALE_CODE;
 }
 
-export interface TouchLike {
-  touches?: ArrayLike<TouchPoint>;
-  changedTouches?: ArrayLike<TouchPoint>;
-}
-
-/** The touch of an event (the changed one first at its end). */
-export function firstTouch(event: TouchLike, ending = false): TouchPoint | null {
-  const t = ending
-    ? (event.changedTouches?.[0] ?? event.touches?.[0])
-    : (event.touches?.[0] ?? event.changedTouches?.[0]);
-  return t ? { clientX: t.clientX, clientY: t.clientY } : null;
-}
-
 export class FriendDataPage {
   /** The profile, empty until the answer comes. */
   friendData: Partial<UserProfile> = {};
   friendDataProps: UserProfile['props'] = {};
-  /** Where the current touch began. */
-  startData: TouchPoint | null = null;
 
   private readonly inner: { ctx: AppContext };
+  /** Swipe back over the page. */
+  private readonly swipe: SwipeBack;
 
   constructor(ctx: AppContext) {
+    this.swipe = markRaw(new SwipeBack(ctx.nav));
     this.inner = markRaw({ ctx });
   }
 
@@ -125,15 +113,11 @@ export class FriendDataPage {
   }
 
   touchStart(event: TouchLike): void {
-    this.startData = firstTouch(event);
+    this.swipe.onTouchStart(event);
   }
 
   /** A touch that ends more than 200 px right of its start goes back (horizontal distance only). */
   touchEnd(event: TouchLike): void {
-    const start = this.startData;
-    this.startData = null;
-    const end = firstTouch(event, true);
-    if (start && end && end.clientX - start.clientX > SWIPE_BACK_DISTANCE_PX)
-      this.inner.ctx.nav.navigateBack();
+    this.swipe.onTouchEnd(event);
   }
 }
