@@ -3,7 +3,7 @@ import type { SocketTask } from '../../platform/types';
 import type { AppEventName, AppEvents } from '../../events/app-bus';
 import { StorageKeys } from '../../storage/keys';
 import { SOCKET_KEY_SUFFIX } from './api-services';
-import { connectSocket, isPlainObject, parseFrame, SocketConnection } from './socket-connection';
+import { connectSocket, emitGuarded, isPlainObject, parseFrame, SocketConnection } from './socket-connection';
 
 /** Wait before each connection attempt. */
 export const CONNECT_DELAY_MS = 500;
@@ -301,10 +301,6 @@ export class DataSocket {
     name: K,
     ...payload: AppEvents[K] extends void ? [] : [AppEvents[K]]
   ): void {
-    try {
-      this.ctx.bus.emit(name, ...payload);
-    } catch (error) {
-      this.ctx.log('事件处理出错：' + name, error instanceof Error ? error.message : String(error));
-    }
+    emitGuarded(this.ctx, name, ...payload);
   }
 }

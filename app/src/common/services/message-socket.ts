@@ -2,7 +2,7 @@ import type { AppContext } from '../../app/context';
 import type { SocketTask } from '../../platform/types';
 import type { AppEventName, AppEvents } from '../../events/app-bus';
 import { StorageKeys } from '../../storage/keys';
-import { connectSocket, isPlainObject, parseFrame, SocketConnection } from './socket-connection';
+import { connectSocket, emitGuarded, isPlainObject, parseFrame, SocketConnection } from './socket-connection';
 
 /** Keep-alive cycle. */
 export const HEARTBEAT_INTERVAL_MS = 20000;
@@ -278,10 +278,6 @@ export class MessageSocket {
     name: K,
     ...payload: AppEvents[K] extends void ? [] : [AppEvents[K]]
   ): void {
-    try {
-      this.ctx.bus.emit(name, ...payload);
-    } catch (error) {
-      this.ctx.log('事件处理出错：' + name, error instanceof Error ? error.message : String(error));
-    }
+    emitGuarded(this.ctx, name, ...payload);
   }
 }

@@ -1,3 +1,5 @@
+import type { AppContext } from '../../app/context';
+import type { AppEventName, AppEvents } from '../../events/app-bus';
 import type { Platform, SocketTask } from '../../platform/types';
 
 /** Time-out of a WebSocket connection attempt. */
@@ -108,4 +110,17 @@ export function parseFrame(raw: unknown): unknown {
 
 export function isPlainObject(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Emits an app event for a socket; a listener that throws is logged and does not stop the socket. */
+export function emitGuarded<K extends AppEventName>(
+  ctx: Pick<AppContext, 'bus' | 'log'>,
+  name: K,
+  ...payload: AppEvents[K] extends void ? [] : [AppEvents[K]]
+): void {
+  try {
+    ctx.bus.emit(name, ...payload);
+  } catch (error) {
+    ctx.log('事件处理出错：' + name, error instanceof Error ? error.message : String(error));
+  }
 }
