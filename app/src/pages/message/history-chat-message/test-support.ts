@@ -5,6 +5,7 @@
 import type { AppContext } from '@/app/context';
 import type { DirectAnswer, DirectCalls } from '@/common/services/direct-calls';
 import type { UserRecord } from '@/contacts/types';
+import { testUser } from '../../../../test/records';
 import type { PostRecord } from '@/message/types';
 
 export interface ScriptedDirectCall {
@@ -52,20 +53,7 @@ export function scriptDirect(ctx: AppContext): ScriptedDirect {
 
 export const ME = 'u-me';
 
-export function user(id: string, username: string, nickname: string): UserRecord {
-  return {
-    id,
-    username,
-    nickname,
-    imgSrc: `/avatar/${id}.svg`,
-    status: 'online',
-    dept: '',
-    position: '',
-    email: '',
-    phone: '',
-    signature: '',
-  };
-}
+export const user = testUser;
 
 export const USERS: Record<string, UserRecord> = {
   [ME]: user(ME, 'chenjing', '陈静'),

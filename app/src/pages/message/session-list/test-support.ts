@@ -9,6 +9,7 @@ import type { MessageSocket } from '@/common/services/message-socket';
 import type { DataSocket } from '@/common/services/data-socket';
 import { ScriptedApiBase, type ScriptedCall } from '../../../../test/scripted-api';
 import type { UserRecord } from '@/contacts/types';
+import { testUser } from '../../../../test/records';
 import type { ServerSessionItem } from './session-record';
 
 export type { ScriptedCall };
@@ -50,20 +51,7 @@ export function scriptServices(ctx: AppContext): { api: ScriptedApi; sockets: Sc
 
 export const ME = 'u-me';
 
-export function user(id: string, username: string, nickname: string, status = 'online'): UserRecord {
-  return {
-    id,
-    username,
-    nickname,
-    imgSrc: `/avatar/${id}.svg`,
-    status,
-    dept: '',
-    position: '',
-    email: '',
-    phone: '',
-    signature: '',
-  };
-}
+export const user = testUser;
 
 export const USERS: Record<string, UserRecord> = {
   [ME]: user(ME, 'chenjing', '陈静'),
