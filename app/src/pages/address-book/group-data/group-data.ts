@@ -14,7 +14,7 @@ import { isResponse } from '@/common/services/request';
 import type { CenterPopup, CenterPopupResult, CenterToast } from '@/components/component-types';
 import type { GroupDetailRecord, MemberRecord } from '@/contacts/types';
 import { StorageKeys } from '@/storage/keys';
-import type { AvatarOptions } from '@/components/im-avatar/crop-geometry';
+import { DEFAULT_AVATAR_OPTIONS, type AvatarOptions } from '@/components/im-avatar/crop-geometry';
 import { readNoticeMe, writeNoticeMe, type NoticeMap } from '@/storage/notice-map';
 
 export const GROUP_MEMBER_LIST_PAGE = '/pages/address-book/group-member-list';
@@ -52,15 +52,7 @@ export const SERVER_ANOMALY_TOAST = '服务器异常';
 export const SERVER_ERROR_TOAST = '服务器错误';
 
 /** The avatar picker's options, as the page starts it. */
-export const AVATAR_OPTIONS: Readonly<AvatarOptions> = {
-  selWidth: '600upx',
-  selHeight: '600upx',
-  expWidth: '300upx',
-  expHeight: '300upx',
-  inner: true,
-  minScale: 0.4,
-  maxScale: 4,
-};
+export const AVATAR_OPTIONS: Readonly<AvatarOptions> = { ...DEFAULT_AVATAR_OPTIONS };
 
 /** What the page sees of its avatar picker (filled by the view). */
 export interface AvatarPicker {
