@@ -53,6 +53,18 @@ function profileOf(t: TestContext, userId: string): Promise<any> {
   );
 }
 
+/** The mine page with a recording view; `shown` shows it and waits for the user's record. */
+async function minePage(t: TestContext, userId: string, shown = true) {
+  const page = new MinePage(t.ctx);
+  const view = recordedView();
+  page.attachView(view);
+  if (shown) {
+    page.onShow();
+    await vi.waitFor(() => expect(page.userInfo.id).toBe(userId), WAIT);
+  }
+  return { page, view };
+}
+
 describe('mine page on a real server', () => {
   it('shows the profile, and a new signature is stored at the server', async () => {
     const { t, userId } = await phone(accounts[0]);
@@ -74,11 +86,7 @@ describe('mine page on a real server', () => {
 
   it('uploads the cut picture and sets it as the avatar, here, at the server and for the login page', async () => {
     const { t, userId } = await phone(accounts[1]);
-    const page = new MinePage(t.ctx);
-    const view = recordedView();
-    page.attachView(view);
-    page.onShow();
-    await vi.waitFor(() => expect(page.userInfo.id).toBe(userId), WAIT);
+    const { page, view } = await minePage(t, userId);
     const before = page.userInfoProps.imgSrc;
 
     await page.uploadPhoto(t.platform.http.writeLocalFile('avatar.png', TINY_PNG));
@@ -101,11 +109,7 @@ describe('mine page on a real server', () => {
 
   it('an upload the centre refuses (not a picture) shows nothing and keeps the avatar', async () => {
     const { t, userId } = await phone(accounts[2]);
-    const page = new MinePage(t.ctx);
-    const view = recordedView();
-    page.attachView(view);
-    page.onShow();
-    await vi.waitFor(() => expect(page.userInfo.id).toBe(userId), WAIT);
+    const { page, view } = await minePage(t, userId);
     const before = page.userInfoProps.imgSrc;
     await page.uploadPhoto(t.platform.http.writeLocalFile('notes.png', 'not a picture'));
     expect(view.toasts).toEqual([]);
@@ -114,10 +118,8 @@ describe('mine page on a real server', () => {
   });
 
   it('an upload without an answer shows "服务器错误"', async () => {
-    const { t } = await phone(accounts[2]);
-    const page = new MinePage(t.ctx);
-    const view = recordedView();
-    page.attachView(view);
+    const { t, userId } = await phone(accounts[2]);
+    const { page, view } = await minePage(t, userId, false);
     await page.uploadPhoto('/no/such/file.png');
     expect(view.toasts).toEqual([{ title: '服务器错误', icon: 'fail' }]);
   });
