@@ -4,9 +4,9 @@
  * no-disturb switch, the group list reloaded after a new group, and the two entries of the header.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { demoAccounts, sandboxAdmin, signIn, topPage, type Account } from './flows';
+import { demoAccounts, sandboxAdmin, signIn, topPage, swipeRight, type Account } from './flows';
 
 interface SandboxAdmin {
   createGroup(as: string, name: string, members: string[]): { id: string; name: string };
@@ -33,20 +33,6 @@ const text = async (locator: Locator) => ((await locator.textContent()) ?? '').t
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
   await h.screenshot(page, name);
-}
-
-/** A rightward swipe with real touch events (swipe back). */
-async function swipeRight(context: BrowserContext, page: Page, dx: number): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  const y = 500;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y }] });
-  for (let i = 1; i <= 6; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: 40 + (dx * i) / 6, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 describe('address book', () => {
@@ -138,10 +124,10 @@ describe('address book', () => {
     await shot(a, 'address-book-5-muted');
 
     // A short swipe stays; a long one goes back to the chat.
-    await swipeRight(context, a, 150);
+    await swipeRight(a, 150);
     await a.waitForTimeout(300);
     await expect(topPage(a)).resolves.toBe('pages/address-book/friend-chatting-detail');
-    await swipeRight(context, a, 260);
+    await swipeRight(a, 260);
     await a.waitForTimeout(300);
     await expect.poll(() => topPage(a)).toBe('pages/message/chat');
     await a.evaluate(() => window.__zephyn!.ctx.nav.navigateBack(2));

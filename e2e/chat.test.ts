@@ -7,12 +7,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { demoAccounts, openChat, sandboxAdmin, signedInPhones, type Account } from './flows';
+import { demoAccounts, openChat, sandboxAdmin, signedInPhones, swipeRight, type Account } from './flows';
 
 interface Admin {
   post(as: string, to: string, message: string): Record<string, unknown>;
   createGroup(as: string, name: string, members: string[]): { id: string; name: string };
 }
+
+/** The swipe back across the chat list. */
+const SWIPE = { y: 400, touchId: 1 };
 
 let h: Harness;
 let admin: Admin;
@@ -166,10 +169,10 @@ describe('chat between two phones', () => {
     await a.locator('.chat [data-test="chat-area"]').tap();
     await expect(a.locator('.chat [data-test="faces"]').count()).resolves.toBe(0);
     // A swipe to the right of more than 200 px goes back; a shorter one stays.
-    await swipeRight(a, 150);
+    await swipeRight(a, 150, SWIPE);
     await a.waitForTimeout(400);
     await expect(a.evaluate(() => window.__zephyn!.ctx.nav.currentPages().length)).resolves.toBe(2);
-    await swipeRight(a, 260);
+    await swipeRight(a, 260, SWIPE);
     await a.waitForFunction(() => window.__zephyn!.ctx.nav.currentPages().length === 1);
     await a.waitForTimeout(400);
     await back(b);
@@ -270,18 +273,6 @@ describe('chat between two phones', () => {
     expect(problems.filter((p) => !p.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
   });
 });
-
-/** A horizontal touch move of `dx` px across the chat list. */
-async function swipeRight(page: Page, dx: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number) => [{ x, y: 400, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(40) });
-  for (let i = 1; i <= 6; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(40 + (dx * i) / 6) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /**
  * Stands in for the file picker page: a file chosen with the device's chooser is handed to the

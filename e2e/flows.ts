@@ -176,3 +176,29 @@ export async function openChat(page: Page, name: string): Promise<void> {
   await chat.waitFor();
   await page.waitForTimeout(500);
 }
+
+export interface SwipeOptions {
+  /** Where the finger comes down (default 40, 500). */
+  x?: number;
+  y?: number;
+  /** Moves on the way (default 6). */
+  steps?: number;
+  /** The touch point's id, when the test names one. */
+  touchId?: number;
+}
+
+/** A rightward swipe of `dx` px with real touch events (the swipe back). */
+export async function swipeRight(page: Page, dx: number, options: SwipeOptions = {}): Promise<void> {
+  const { x = 40, y = 500, steps = 6, touchId } = options;
+  const point = (px: number) => [{ x: px, y, ...(touchId === undefined ? {} : { id: touchId }) }];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(x + (dx * i) / steps),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

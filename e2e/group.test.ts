@@ -5,9 +5,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc32, deflateSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { currentPages, demoAccounts, sandboxAdmin, signIn, type Account } from './flows';
+import { currentPages, demoAccounts, sandboxAdmin, signIn, swipeRight, type Account } from './flows';
 
 interface SandboxAdmin {
   createGroup(as: string, name: string, members: string[]): { id: string; name: string };
@@ -54,6 +54,9 @@ function quarteredPng(size: number): Buffer {
 
 const PNG = quarteredPng(240);
 
+/** The swipe back across the lower middle of the screen. */
+const SWIPE = { x: 60, y: 700, steps: 8 };
+
 let h: Harness;
 let accounts: Account[];
 let admin: SandboxAdmin;
@@ -82,21 +85,6 @@ async function openGroupData(page: Page, name: string): Promise<void> {
   await expect
     .poll(() => page.locator('[data-test="member-cell"]').count(), { timeout: 20000 })
     .toBeGreaterThan(0);
-}
-
-/** A touch that moves `dx` px to the right across the middle of the screen. */
-async function swipeRight(context: BrowserContext, page: Page, dx: number): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  const y = 700;
-  const x0 = 60;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 + (dx * i) / 8, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Waits out the app's click guard (500 ms) before the next guarded tap. */
@@ -250,7 +238,7 @@ describe('group pages', () => {
     await a.locator('[data-test="chat-details"]').click();
     await a.locator('.group-data').waitFor();
     await settle(a);
-    await swipeRight(aContext, a, 150);
+    await swipeRight(a, 150, SWIPE);
     await a.waitForTimeout(300);
     expect(await currentPages(a)).toBe(
       'pages/message/session-list,pages/message/chat,pages/address-book/group-data',
@@ -259,12 +247,12 @@ describe('group pages', () => {
     await a.locator('[data-test="member-list"]').click();
     await a.locator('.member-list').waitFor();
     await settle(a);
-    await swipeRight(aContext, a, 250);
+    await swipeRight(a, 250, SWIPE);
     await expect
       .poll(() => currentPages(a))
       .toBe('pages/message/session-list,pages/message/chat,pages/address-book/group-data');
     await settle(a);
-    await swipeRight(aContext, a, 250);
+    await swipeRight(a, 250, SWIPE);
     await expect.poll(() => currentPages(a)).toBe('pages/message/session-list,pages/message/chat');
   });
 

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { demoAccounts, signIn, topPage, type Account } from './flows';
+import { demoAccounts, signIn, swipeRight, topPage, type Account } from './flows';
 
 let h: Harness;
 let accounts: Account[];
@@ -130,7 +130,7 @@ describe('member selection and group creation', () => {
     await page.waitForTimeout(300);
     await h.screenshot(page, 'selection-6-search');
     // Leaving by the swipe-back gesture returns to the tree.
-    await swipeRight(page, 500);
+    await swipeRight(page, 260, { y: 500 });
     await waitTop(page, 'pages/address-book/select-group-members');
 
     // Back on the tree: the searched person counts in the root's departments.
@@ -224,20 +224,6 @@ describe('member selection and group creation', () => {
     await page.close();
   });
 });
-
-/** A touch 260 px to the right, with real touch events. */
-async function swipeRight(page: Page, y: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y }] });
-  for (let i = 1; i <= 6; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: 40 + (260 * i) / 6, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 async function rootName(page: Page): Promise<string> {
   return page.evaluate(
