@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PNG_1X1, startPluginSandbox, type PluginSandbox } from './plugin-fixture.js';
+import { PNG_1X1, startPluginSandbox, type Person, type PluginSandbox } from './plugin-fixture.js';
 
 let sb: PluginSandbox;
 beforeAll(async () => {
@@ -258,5 +258,59 @@ describe('groups/avatar', () => {
     const r = await sb.upload('/groups/avatar', form({ id, ...extra }, bytes), as);
     expect(r.status).toBe(status);
     expect(r.body.message).toBeTruthy();
+  });
+});
+
+describe('creator-only rights', () => {
+  type Action = (id: string, as: Person) => Promise<{ status: number; body: any }>;
+  const picture = (id: string): FormData => {
+    const f = new FormData();
+    f.append('id', id);
+    f.append('img', new Blob([new Uint8Array(PNG_1X1)], { type: 'image/png' }), 'head.png');
+    return f;
+  };
+  const actions: [string, Action][] = [
+    ['renaming', (id, as) => sb.post('/groups/update', { id, name: '夺权' }, as)],
+    [
+      'adding a member',
+      (id, as) =>
+        sb.post(
+          '/groups/update',
+          { id, user_ids: [sb.ids.alice, sb.ids.bob, sb.ids.carol, sb.ids.dave].join(',') },
+          as,
+        ),
+    ],
+    [
+      'removing a member',
+      (id, as) => sb.post('/groups/update', { id, user_ids: [sb.ids.alice, sb.ids.bob].join(',') }, as),
+    ],
+    ['changing the picture', (id, as) => sb.upload('/groups/avatar', picture(id), as)],
+    ['dissolving', (id, as) => sb.post('/groups/delete', { id }, as)],
+  ];
+  const cases = actions.flatMap(([what, act]) =>
+    (['bob', 'dave'] as const).map(
+      (as) => [what, as === 'bob' ? 'a member' : 'an outsider', as, act] as const,
+    ),
+  );
+
+  it.each(cases)('refuses %s to %s and changes nothing', async (_what, _who, as, act) => {
+    const id = await createGroup('群主专属', [sb.ids.bob, sb.ids.carol]);
+    const before = (await sb.post('/groups/get', { id }, 'alice')).body;
+    const mark = await sb.mark('carol');
+    const r = await act(id, as);
+    expect(r.status).toBe(403);
+    expect(r.body.message).toBeTruthy();
+    const after = await sb.post('/groups/get', { id }, 'alice');
+    expect(after.status).toBe(200);
+    expect(after.body).toEqual(before);
+    expect(await sb.since('carol', mark)).toEqual([]);
+  });
+
+  it('grants every one of them to the creator', async () => {
+    for (const [what, act] of actions) {
+      const id = await createGroup('群主操作', [sb.ids.bob, sb.ids.carol]);
+      const asCreator = (await act(id, 'alice')).status;
+      expect([what, asCreator]).toEqual([what, 200]);
+    }
   });
 });

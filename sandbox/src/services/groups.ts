@@ -38,6 +38,14 @@ export class GroupService {
       throw new ServiceError('forbidden', 'group.not_creator', NOT_CREATOR_MESSAGE);
   }
 
+  /** The group, when the actor is a member and its creator; a 404 or 403 otherwise. */
+  requireCreatorRights(id: string, actorId: string): ChannelRow {
+    const g = this.require(id);
+    this.channels.requireMember(id, actorId);
+    this.requireCreator(g, actorId);
+    return g;
+  }
+
   private checkName(name: unknown): string {
     if (typeof name !== 'string' || name.trim() === '')
       throw new ServiceError('bad_request', 'group.name.invalid', '群聊名称不能为空');
@@ -127,9 +135,7 @@ export class GroupService {
 
   /** Renames the group (creator only). */
   rename(id: string, actorId: string, name: unknown): ChannelRow {
-    const g = this.require(id);
-    this.channels.requireMember(id, actorId);
-    this.requireCreator(g, actorId);
+    this.requireCreatorRights(id, actorId);
     const n = this.checkName(name);
     this.d.db
       .prepare('UPDATE channels SET display_name = ?, update_at = ? WHERE id = ?')
@@ -147,17 +153,15 @@ export class GroupService {
   }
 
   /**
-   * Replaces the member list. Any member may add people; removing people is the creator's right;
-   * the creator always stays. Added people get join posts, removed people "user_removed" and leave posts.
+   * Replaces the member list (creator only: adding and removing people alike); the creator always
+   * stays. Added people get join posts, removed people "user_removed" and leave posts.
    */
   setMembers(id: string, actorId: string, memberIds: string[]): ChannelRow {
-    const g = this.require(id);
-    this.channels.requireMember(id, actorId);
+    const g = this.requireCreatorRights(id, actorId);
     const wanted = this.checkUsers(memberIds);
     const current = this.channels.memberIds(id);
     const removed = current.filter((u) => !wanted.includes(u));
     const added = wanted.filter((u) => !current.includes(u));
-    if (removed.length > 0) this.requireCreator(g, actorId);
     if (removed.includes(g.creator_id))
       throw new ServiceError('bad_request', 'group.creator.remove', '不能移除群主');
     if (current.length - removed.length + added.length < 1)
@@ -214,9 +218,7 @@ export class GroupService {
 
   /** Dissolves the group (creator only): members get "channel_deleted" and "group_delete". */
   dissolve(id: string, actorId: string): void {
-    const g = this.require(id);
-    this.channels.requireMember(id, actorId);
-    this.requireCreator(g, actorId);
+    const g = this.requireCreatorRights(id, actorId);
     const members = this.channels.memberIds(id);
     const now = this.d.now();
     this.d.db.transaction(() => {
@@ -232,10 +234,9 @@ export class GroupService {
     this.tellUpdate(g, members, 'group_delete');
   }
 
-  /** Sets the group's picture path (any member). */
+  /** Sets the group's picture path (creator only). */
   setPicture(id: string, actorId: string, path: string): ChannelRow {
-    this.require(id);
-    this.channels.requireMember(id, actorId);
+    this.requireCreatorRights(id, actorId);
     this.d.db
       .prepare('UPDATE channels SET picture = ?, update_at = ? WHERE id = ?')
       .run(path, this.d.now(), id);

@@ -106,8 +106,8 @@ export function registerGroupRoutes(ctx: RouteContext): void {
     checkActingUser(user, form.fields, 'opt_user_id', 'user_id');
     const id = requireText(form.fields, 'id', 64);
     if (!form.file) throw badRequest('缺少图片 img');
-    groups.require(id);
-    channels.requireMember(id, user.id);
+    // Refused before anything is stored: only the creator changes the picture.
+    groups.requireCreatorRights(id, user.id);
     const path = pictures.save('group', form.file.bytes, user.id);
     const group = groups.setPicture(id, user.id, path);
     return { ...groups.record(group), display_name: group.display_name };
