@@ -85,6 +85,10 @@ describe('admin route', () => {
 
   test.each([
     ['unknown operation', 'nothing', {}, 404],
+    ['a name from the prototype: __proto__', '__proto__', {}, 404],
+    ['a name from the prototype: constructor', 'constructor', {}, 404],
+    ['a name from the prototype: toString', 'toString', {}, 404],
+    ['a name from the prototype: hasOwnProperty', 'hasOwnProperty', {}, 404],
     ['missing fields', 'post', { as: 'liuyang' }, 400],
     ['unknown user', 'post', { as: 'nobody', to: 'chenjing', text: 'x' }, 404],
     ['bad presence', 'presence', { user: 'liuyang', status: 'sleeping' }, 400],

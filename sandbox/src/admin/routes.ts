@@ -79,7 +79,8 @@ export function registerAdminRoutes(app: FastifyInstance, _deps: PluginDeps, adm
     }
     if (!isLoopback(req.socket.remoteAddress))
       return reply.status(403).send({ error: 'the admin route answers only the loopback range' });
-    const op = ops[req.params.op];
+    // Own names only: "constructor", "__proto__" or "toString" are no operations.
+    const op = Object.hasOwn(ops, req.params.op) ? ops[req.params.op] : undefined;
     if (!op)
       return reply.status(404).send({ error: `unknown operation; one of: ${Object.keys(ops).join(', ')}` });
     try {
