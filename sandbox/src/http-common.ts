@@ -87,6 +87,29 @@ export function registerBodyParsers(app: FastifyInstance): void {
   );
 }
 
+/** A multipart body the reader cannot parse (no boundary, cut off, garbled): a 400 in each role's shape. */
+export class MalformedMultipartError extends Error {
+  readonly statusCode = 400;
+  readonly code = 'SANDBOX_MALFORMED_MULTIPART';
+  constructor(message = '上传内容不是有效的 multipart/form-data') {
+    super(message);
+    this.name = 'MalformedMultipartError';
+  }
+}
+
+/**
+ * Runs a multipart read. The reader's own refusals (limits) carry an HTTP status and pass through;
+ * any other failure of the read is the body's fault and becomes a MalformedMultipartError.
+ */
+export async function readingMultipart<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (e) {
+    if (typeof (e as { statusCode?: unknown }).statusCode === 'number') throw e;
+    throw new MalformedMultipartError();
+  }
+}
+
 /** True when the request came from the loopback range (127.0.0.0/8 or ::1). */
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;

@@ -51,6 +51,50 @@ describe('bad input', () => {
     await stillServing();
   });
 
+  describe('a malformed multipart body is a 400 in the role’s own shape', () => {
+    const bodies: [string, string, string][] = [
+      ['without a boundary', 'multipart/form-data', 'file=abc'],
+      [
+        'cut off inside a part',
+        'multipart/form-data; boundary=XB',
+        '--XB\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc',
+      ],
+      ['of garbage', 'multipart/form-data; boundary=XB', 'no parts here at all'],
+    ];
+    const routes = [
+      ['file send', () => `${sb.urls.chat}/plugins/plugin_zephyn_base/file/post`, 'plugin'],
+      ['group picture', () => `${sb.urls.chat}/plugins/plugin_zephyn_base/groups/avatar`, 'plugin'],
+      ['centre picture upload', () => `${sb.urls.auth}/picture/uploadOne`, 'centre'],
+    ] as const;
+    test.each(routes.flatMap(([route, url, role]) => bodies.map((b) => [route, ...b, url, role] as const)))(
+      '%s, a body %s',
+      async (_route, _what, type, body, url, role) => {
+        const centreToken =
+          role === 'centre'
+            ? (
+                await call(`${sb.urls.auth}/user/login`, {
+                  body: { commonName: 'chenjing', password: 'Demo@2026' },
+                })
+              ).body.result.token
+            : '';
+        const r = await call(url(), {
+          method: 'POST',
+          body,
+          headers: {
+            'Content-Type': type,
+            ...(role === 'centre'
+              ? { 'X-Access-Token': centreToken }
+              : { Authorization: `Bearer ${me.token}` }),
+          },
+        });
+        expect(r.status).toBe(400);
+        if (role === 'centre') expect(r.body).toMatchObject({ code: 400, result: expect.any(String) });
+        else expect(r.body).toEqual({ message: expect.any(String) });
+        await stillServing();
+      },
+    );
+  });
+
   test('a message-socket frame over the size limit closes that connection only', async () => {
     const s = await TestSocket.open(sb.urls.socket);
     s.send({ seq: 1, action: 'authentication_challenge', data: { token: 'x'.repeat(200 * 1024) } });

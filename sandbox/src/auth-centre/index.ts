@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { PluginDeps } from '../services';
 import { ServiceError } from '../services/types';
 import type { UserRow } from '../services/types';
-import { bodyObject, text } from '../http-common';
+import { bodyObject, MalformedMultipartError, readingMultipart, text } from '../http-common';
 import { drawAvatar } from '../files/avatar';
 
 /** The centre's envelope: `code` 200 on success; on failure the text in `result` and `message`. */
@@ -46,6 +46,7 @@ export function registerAuthCentre(app: FastifyInstance, deps: PluginDeps): void
 
   app.setErrorHandler((error: FastifyError | ServiceError, req, reply) => {
     if (error instanceof ServiceError) return sendFailure(reply, error.status, error.message);
+    if (error instanceof MalformedMultipartError) return sendFailure(reply, 400, error.message);
     const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500)
       console.error('request failed:', req.method, req.routeOptions.url ?? '', error.message);
@@ -136,12 +137,14 @@ export function registerAuthCentre(app: FastifyInstance, deps: PluginDeps): void
     if (!user) return sendFailure(reply, 401, '登录已过期，请重新登录');
     if (!req.isMultipart()) return sendFailure(reply, 400, '请以 multipart 上传图片');
     let bytes: Buffer | undefined;
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'file' && !bytes) bytes = await part.toBuffer();
-        else await part.toBuffer();
+    await readingMultipart(async () => {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && !bytes) bytes = await part.toBuffer();
+          else await part.toBuffer();
+        }
       }
-    }
+    });
     if (!bytes) return sendFailure(reply, 400, '缺少图片文件 file');
     const path = services.pictures.save('avatar', bytes, user.id);
     return ok(path, '上传成功');
