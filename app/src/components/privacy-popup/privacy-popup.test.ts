@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../test';
+import { App } from '../../app/app';
 import { PrivacyPopup, QUIT_DELAY_MS } from './privacy-popup';
 
 let t: TestContext;
@@ -49,8 +50,35 @@ describe('privacy consent popup', () => {
     expect(new PrivacyPopup(t.ctx).show).toBe(true);
   });
 
-  it('in a browser, which cannot be sent away, "取消" asks again: the page stays behind the popup', async () => {
-    t = await createTestContext({ storage: { platform: 'other' } });
+  it.each([
+    ['iOS', 'ios'],
+    ['a browser', 'web'],
+  ])(
+    'on %s, which cannot send the app away, "取消" keeps the popup up until the user agrees',
+    async (_name, reported) => {
+      t = await createTestContext({
+        platform: (p) => {
+          p.system.info = { windowWidth: 390, windowHeight: 844, platform: reported, osName: reported };
+        },
+      });
+      // The launch stores the platform the system reports.
+      new App(t.ctx).getPhoneInfo();
+      await vi.advanceTimersByTimeAsync(0);
+      const popup = new PrivacyPopup(t.ctx);
+      popup.answer(false);
+      expect(popup.show).toBe(true);
+      expect(t.ctx.storage.getStorageSync('agreePrivacy')).toBe(false);
+      vi.advanceTimersByTime(QUIT_DELAY_MS * 10);
+      expect(popup.show).toBe(true);
+      expect(t.platform.system.movedToBackground).toBe(0);
+      popup.answer(true);
+      expect(popup.show).toBe(false);
+      expect(t.ctx.storage.getStorageSync('agreePrivacy')).toBe(true);
+    },
+  );
+
+  it('with the platform not known yet, "取消" keeps the popup up too', async () => {
+    t = await createTestContext();
     const popup = new PrivacyPopup(t.ctx);
     popup.answer(false);
     vi.advanceTimersByTime(QUIT_DELAY_MS);

@@ -1,6 +1,8 @@
 /**
  * The privacy consent popup (`imCenterPopupPrivacy`) of the login page: shown while no consent is
  * stored; "同意授权" stores true, "取消" stores false and sends the app to the background 200 ms later.
+ * Only Android can send the app away: on iOS and in a browser the popup stays up until the user
+ * agrees, so the login page is never usable without consent.
  */
 import type { AppContext } from '../../app/context';
 import { StorageKeys } from '../../storage/keys';
@@ -28,19 +30,20 @@ export class PrivacyPopup {
   /** A tap on "取消" (false) or "同意授权" (true), through the click guard. */
   answer(agree: boolean): void {
     if (!this.ctx.fastClick.fn()) return;
-    this.show = false;
     this.ctx.storage.setStorageSync(StorageKeys.agreePrivacy, agree);
-    if (!agree) setTimeout(() => this.quit(), QUIT_DELAY_MS);
+    if (agree) {
+      this.show = false;
+      return;
+    }
+    // Where the app cannot be sent away, the question stays on screen and is asked again.
+    if (!this.canSendAppAway()) return;
+    this.show = false;
+    setTimeout(() => this.ctx.platform.system.moveToBackground(), QUIT_DELAY_MS);
   }
 
-  /**
-   * Quitting moves the app to the background. A browser cannot be sent away, so there the
-   * consent is asked again at once: the page stays behind the popup and nothing is lost.
-   */
-  private quit(): void {
-    this.ctx.platform.system.moveToBackground();
-    const platform = this.ctx.storage.readText(StorageKeys.platform);
-    if (platform !== 'android' && platform !== 'ios') this.show = true;
+  /** The launch stores the platform the system reports; only Android moves the app to the background. */
+  private canSendAppAway(): boolean {
+    return this.ctx.storage.readText(StorageKeys.platform) === 'android';
   }
 
   openPolicy(): void {
