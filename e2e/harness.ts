@@ -26,6 +26,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
+import { locateChromium, MISSING_LINE } from '../scripts/find-chromium';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
@@ -134,16 +135,18 @@ export async function serveStatic(
   };
 }
 
-/** Chromium: CHROMIUM_PATH, else `chromium` on PATH. */
+/**
+ * Chromium: CHROMIUM_PATH, else a `chromium` on PATH, else Playwright's own download (the test
+ * command finds or installs one first: scripts/find-chromium.ts).
+ */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const found = locateChromium({
+    env: process.env,
+    exists: (path) => existsSync(path),
+    playwrightChromium: () => chromium.executablePath(),
+  });
+  if (found) return found;
+  throw new Error(MISSING_LINE);
 }
 
 export async function launchChromium(): Promise<Browser> {

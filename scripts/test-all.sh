@@ -30,6 +30,15 @@ suite() { # name, json report, command...: a vitest run whose tests are counted 
   fi
 }
 
+# The browser tests (unit and end to end) need a Chromium: find it, or install one where this
+# machine allows (scripts/find-chromium.ts); without one, stop here with the line that says what to install.
+if ! CHROMIUM_PATH=$(npx tsx scripts/find-chromium.ts); then
+  echo "${passed} passed, 1 failed"
+  exit 1
+fi
+export CHROMIUM_PATH
+echo "Chromium: $CHROMIUM_PATH"
+
 step typecheck npx vue-tsc --noEmit -p tsconfig.json
 step lint npx eslint . --ignore-pattern 'e2e/.artifacts/**'
 suite "unit and integration" .test-out/unit.json npx vitest run
