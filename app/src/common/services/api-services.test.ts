@@ -121,6 +121,28 @@ describe('catalogue', () => {
     expect(seen[0]!.headers['authorization']).toBe(kind === 1 ? 'Bearer tok-1' : undefined);
   });
 
+  it.each([
+    [
+      'a profile field',
+      { uuid: 'uu1', avatar: '/a/1.png' },
+      'GET',
+      '/auth/user/editInfo?uuid=uu1&avatar=%2Fa%2F1.png',
+      '',
+    ],
+    [
+      'a password',
+      { uuid: 'uu1', oldPassword: 'Old@2026', newPassword: 'New@2026!' },
+      'POST',
+      '/auth/user/editInfo',
+      '{"uuid":"uu1","oldPassword":"Old@2026","newPassword":"New@2026!"}',
+    ],
+  ])('changeUserInfo with %s: %s %s', async (_what, data, method, url, body) => {
+    ctx.api.changeUserInfo({ data });
+    await settle();
+    expect([seen[0]!.method, seen[0]!.url, seen[0]!.body]).toEqual([method, url, body]);
+    if (method === 'POST') expect(seen[0]!.headers['content-type']).toBe('application/json');
+  });
+
   it('getHistoryChat answered 403 reaches success with the status and message', async () => {
     replies.set(P + '/channel/posts/search', { status: 403, body: '{"message":"您已不是该群聊的成员"}' });
     const got: unknown[] = [];

@@ -26,6 +26,20 @@ function field(data: unknown, name: string): string {
   return '';
 }
 
+/** The centre's user-information edit call. */
+export const EDIT_INFO_PATH = '/user/editInfo';
+
+/** Parameter names of the edit call that hold a password. */
+const PASSWORD_FIELDS = ['oldPassword', 'newPassword'];
+
+function carriesPassword(data: unknown): boolean {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    PASSWORD_FIELDS.some((name) => Object.prototype.hasOwnProperty.call(data, name))
+  );
+}
+
 function isRecordWithId(value: unknown): value is Params & { id: string } {
   return typeof value === 'object' && value !== null && typeof (value as Params).id === 'string';
 }
@@ -69,8 +83,14 @@ export class ApiServices {
     return this.request('/user/login', options, 'POST', 4);
   }
 
+  /**
+   * The centre's user-information edit. Profile fields go as GET parameters; an edit that carries
+   * a password goes as a POST with a JSON body, so no password ever stands in an address (and so
+   * in server and proxy access logs). The centre takes the same parameters either way.
+   */
   changeUserInfo(options: RequestOptions): void {
-    return this.request('/user/editInfo', options, 'GET', 4);
+    const method: HttpMethod = carriesPassword(options.data) ? 'POST' : 'GET';
+    return this.request(EDIT_INFO_PATH, options, method, 4);
   }
 
   // ---- chat server sign-in (kind 2) ----

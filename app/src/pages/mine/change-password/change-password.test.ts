@@ -3,7 +3,13 @@ import { createTestContext, type TestContext } from '../../../../test';
 import type { HttpRequestOptions, HttpResult } from '@/platform/types';
 import type { ToastIcon } from '@/components/component-types';
 import { LOGOUT_KEYS } from '@/storage/keys';
-import { ChangePasswordPage, LOGIN_PAGE, LOGOUT_DELAY_MS, passwordProblem } from './change-password';
+import {
+  ChangePasswordPage,
+  LOADING_TOAST_MS,
+  LOGIN_PAGE,
+  LOGOUT_DELAY_MS,
+  passwordProblem,
+} from './change-password';
 
 let t: TestContext;
 let requests: HttpRequestOptions[];
@@ -131,12 +137,74 @@ describe('change password page', () => {
   it('without an answer nothing but the loading toast shows, and the user can try again', async () => {
     const page = await pageWith(null);
     fill(page, 'Old@2026', 'New@2026!');
+    vi.useFakeTimers();
     page.changePassword();
-    await vi.waitFor(() => expect(requests).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(requests).toHaveLength(1);
     expect(toasts).toEqual([{ title: '修改密码中...', icon: 'loading' }]);
+    vi.advanceTimersByTime(LOADING_TOAST_MS);
     page.changePassword();
-    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    expect(requests).toHaveLength(2);
     expect(page.canChange).toBe(true);
+  });
+
+  describe('a request that hangs', () => {
+    /** Every request waits until the test answers it: `answer(i, envelope)`. */
+    async function hangingPage() {
+      const page = await pageWith(null);
+      const pending: ((r: HttpResult) => void)[] = [];
+      t.platform.http.request = (options) => {
+        requests.push(options);
+        return new Promise((resolve) => pending.push(resolve));
+      };
+      const answer = async (i: number, envelope: Record<string, unknown>) => {
+        pending[i]!({ ok: true, answer: { statusCode: 200, header: {}, data: JSON.stringify(envelope) } });
+        for (let n = 0; n < 20; n++) await Promise.resolve();
+      };
+      fill(page, 'Old@2026', 'New@2026!');
+      return { page, answer };
+    }
+
+    it('blocks a second tap only while the loading toast shows, then sends again', async () => {
+      const { page } = await hangingPage();
+      vi.useFakeTimers();
+      page.changePassword();
+      page.changePassword();
+      expect(requests).toHaveLength(1);
+      vi.advanceTimersByTime(LOADING_TOAST_MS - 1);
+      page.changePassword();
+      expect(requests).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      page.changePassword();
+      expect(requests).toHaveLength(2);
+      expect(toasts).toEqual([
+        { title: '修改密码中...', icon: 'loading' },
+        { title: '修改密码中...', icon: 'loading' },
+      ]);
+    });
+
+    it("ignores the earlier request's refusal, but not its success (the password did change)", async () => {
+      const { page, answer } = await hangingPage();
+      vi.useFakeTimers();
+      page.changePassword();
+      vi.advanceTimersByTime(LOADING_TOAST_MS);
+      page.changePassword();
+      await answer(0, { code: 400, message: '原密码错误' });
+      expect(toasts.map((x) => x.title)).toEqual(['修改密码中...', '修改密码中...']);
+      await answer(1, { code: 400, message: '网络繁忙' });
+      expect(toasts[2]).toEqual({ title: '网络繁忙', icon: 'fail' });
+
+      vi.advanceTimersByTime(LOADING_TOAST_MS);
+      page.changePassword();
+      vi.advanceTimersByTime(LOADING_TOAST_MS);
+      page.changePassword();
+      await answer(2, { code: 200 });
+      expect(toasts[toasts.length - 1]).toEqual({ title: '修改密码成功', icon: 'success' });
+      expect(page.canChange).toBe(false);
+      await answer(3, { code: 400, message: '原密码错误' });
+      expect(toasts[toasts.length - 1]).toEqual({ title: '修改密码成功', icon: 'success' });
+      vi.advanceTimersByTime(LOGOUT_DELAY_MS);
+      expect(t.platform.nav.urls('reLaunch')).toEqual([LOGIN_PAGE]);
+    });
   });
 });

@@ -4,14 +4,18 @@
  * phones of the account are signed out by the data socket's "password_updated" push, which this
  * phone ignores while it is the one changing the password).
  *
- * The change is sent as a POST with the passwords in the JSON body, never in the address: an
- * address ends up in server and proxy access logs. The centre's edit call takes the same
- * parameters either way.
+ * The change goes through the catalogue's `changeUserInfo`, which sends an edit carrying a
+ * password as a POST with a JSON body, never in the address.
+ *
+ * A request that hangs does not hold the button: once the loading toast has run out the user may
+ * tap again. Only the newest request's answer is shown; an earlier one still counts when it
+ * reports success, because the password has then changed at the centre.
  */
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import { isResponse } from '@/common/services/request';
 import type { CenterToast } from '@/components/component-types';
+import { DEFAULT_TOAST_SECONDS } from '@/components/im-center-toast/toast-settings';
 import { StorageKeys } from '@/storage/keys';
 
 /** The sign-in keys are cleared and the login page opened this long after a successful change. */
@@ -19,8 +23,8 @@ export const LOGOUT_DELAY_MS = 1500;
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 16;
 export const LOGIN_PAGE = 'pages/common-page/login';
-/** The centre's user-information edit call. */
-export const EDIT_INFO_PATH = '/user/editInfo';
+/** How long the loading toast shows (the centre toast's own time); a new tap waits for its end. */
+export const LOADING_TOAST_MS = DEFAULT_TOAST_SECONDS * 1000;
 
 export const CHANGING = '修改密码中...';
 export const CHANGED = '修改密码成功';
@@ -42,7 +46,10 @@ export function passwordProblem(oldPassword: string, newPassword: string, againP
 interface Inner {
   ctx: AppContext;
   toast: CenterToast | null;
-  sending: boolean;
+  /** Runs while the loading toast shows; further taps do nothing then. */
+  loadingTimer: ReturnType<typeof setTimeout> | null;
+  /** Counts the requests sent, so that only the newest one's answer is shown. */
+  requests: number;
   logoutTimer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -55,7 +62,7 @@ export class ChangePasswordPage {
   private readonly inner: Inner;
 
   constructor(ctx: AppContext) {
-    this.inner = markRaw({ ctx, toast: null, sending: false, logoutTimer: null });
+    this.inner = markRaw({ ctx, toast: null, loadingTimer: null, requests: 0, logoutTimer: null });
   }
 
   private get ctx(): AppContext {
@@ -77,7 +84,8 @@ export class ChangePasswordPage {
 
   /** "确认修改". */
   changePassword(): void {
-    if (!this.canChange || this.inner.sending) return;
+    const { inner } = this;
+    if (!this.canChange || inner.loadingTimer !== null) return;
     const problem = passwordProblem(this.oldPassword, this.newPassword, this.againPassword);
     if (problem) {
       this.showToast(problem, 'fail');
@@ -85,39 +93,38 @@ export class ChangePasswordPage {
     }
     const { ctx } = this;
     this.showToast(CHANGING, 'loading');
+    inner.loadingTimer = setTimeout(() => (inner.loadingTimer = null), LOADING_TOAST_MS);
     ctx.store.setIsLocalChangePassword(true);
-    this.inner.sending = true;
-    ctx.api.request(
-      EDIT_INFO_PATH,
-      {
-        data: {
-          uuid: ctx.storage.readText(StorageKeys.uuid),
-          oldPassword: this.oldPassword,
-          newPassword: this.newPassword,
-        },
-        success: (res) => {
-          this.inner.sending = false;
-          if (!isResponse(res)) return;
-          const body = res.data as unknown;
-          const envelope = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-          if (Number(envelope.code) === 200) {
-            this.canChange = false;
-            this.showToast(CHANGED, 'success');
-            this.logout();
-            return;
-          }
-          const message =
-            typeof envelope.message === 'string' && envelope.message ? envelope.message : SERVER_ERROR;
-          this.showToast(message, 'fail');
-        },
-        fail: () => {
-          // No answer: the loading toast runs out by itself and the user can try again.
-          this.inner.sending = false;
-        },
+    const request = ++inner.requests;
+    ctx.api.changeUserInfo({
+      data: {
+        uuid: ctx.storage.readText(StorageKeys.uuid),
+        oldPassword: this.oldPassword,
+        newPassword: this.newPassword,
       },
-      'POST',
-      4,
-    );
+      success: (res) => {
+        if (!isResponse(res) || !this.canChange) return;
+        const body = res.data as unknown;
+        const envelope = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+        if (Number(envelope.code) === 200) {
+          this.canChange = false;
+          this.showToast(CHANGED, 'success');
+          this.logout();
+          return;
+        }
+        // A refusal of a request the user has since replaced is no longer news.
+        if (request !== inner.requests) return;
+        const message =
+          typeof envelope.message === 'string' && envelope.message ? envelope.message : SERVER_ERROR;
+        this.showToast(message, 'fail');
+      },
+      // No answer: the loading toast runs out by itself and the user can try again.
+    });
+  }
+
+  onUnload(): void {
+    if (this.inner.loadingTimer !== null) clearTimeout(this.inner.loadingTimer);
+    this.inner.loadingTimer = null;
   }
 
   /** Both sockets closed; after 1500 ms the sign-in keys are cleared and the login page opens. */
