@@ -138,7 +138,8 @@ describe('files and pictures between two phones', () => {
 
   it('A picks the downloaded file in the file picker and sends it back', async () => {
     await openPicker(a);
-    await expect(a.locator('[data-test="tabs"]').count()).resolves.toBe(0);
+    // A's phone is a browser: the picker offers "本地文件" there too.
+    await expect(a.locator('[data-test="tabs"]').textContent()).resolves.toContain('本地文件');
     await expect(a.locator('[data-test="tip"]').textContent()).resolves.toBe('目前只支持单次发送一个文件哦~');
     await expect(a.locator('[data-test="footer"]').textContent()).resolves.toBe('我们到底了~');
     const now = new Date();

@@ -149,13 +149,15 @@ export function chromiumPath(): string {
   throw new Error(MISSING_LINE);
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** Starts Chromium with the harness's own switches and `extraArgs` (e.g. `--host-resolver-rules=…`). */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
+    ...extraArgs,
   ];
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: chromiumPath(), args, headless: true });
@@ -175,6 +177,11 @@ export interface HarnessOptions {
   build?: BuildKind;
   /** Start the sandbox and serve the client from it on its host, port 8080 (default false). */
   sandbox?: boolean | Record<string, unknown>;
+  /**
+   * More Chromium switches, or a function that makes them from the served address (e.g. to map
+   * a host name onto the sandbox's loopback address with `--host-resolver-rules`).
+   */
+  launchArgs?: readonly string[] | ((served: { baseUrl: string }) => readonly string[]);
 }
 
 export interface Harness {
@@ -209,7 +216,9 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     staticServer = await serveStatic(dist);
     baseUrl = staticServer.url;
   }
-  const browser = await launchChromium();
+  const extraArgs =
+    typeof options.launchArgs === 'function' ? options.launchArgs({ baseUrl }) : (options.launchArgs ?? []);
+  const browser = await launchChromium(extraArgs);
   const contexts: BrowserContext[] = [];
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 

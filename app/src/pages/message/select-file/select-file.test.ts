@@ -96,7 +96,8 @@ describe('the list', () => {
   it.each([
     ['android', true],
     ['ios', false],
-    ['web', false],
+    ['other', true],
+    ['', false],
   ])('stored platform %s: tabs shown %s', async (platform, shown) => {
     const { page } = await open(LISTING, platform);
     expect(page.showTab).toBe(shown);

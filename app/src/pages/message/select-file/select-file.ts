@@ -1,7 +1,7 @@
 /**
  * Page `pages/message/select-file`: the user picks one file to send. The app's own saved files
- * (its downloads), pictures aside, are listed by month; on Android the device's file chooser
- * ("本地文件") offers any other file. The choice goes back to the chat page as the app event
+ * (its downloads), pictures aside, are listed by month; on Android and in the browser the
+ * device's file chooser ("本地文件") offers any other file. The choice goes back to the chat page as the app event
  * "selectedFileOK" and the page closes.
  */
 import dayjs from 'dayjs';
@@ -24,6 +24,8 @@ export const CONFIRM_TITLE = '是否发送该文件？';
 export const CONFIRM_TEXT = '您已选择1个文件，是否发送？';
 export const TIP_TEXT = '目前只支持单次发送一个文件哦~';
 export const NO_FILE_PICTURE = '/static/image/no-file.png';
+/** Stored platforms whose file picker offers the device's file chooser ("other": the browser). */
+export const DEVICE_CHOOSER_PLATFORMS: readonly string[] = ['android', 'other'];
 
 /** One saved file of the list. */
 export interface AppFileEntry {
@@ -139,7 +141,7 @@ export class SelectFilePage {
     const show = ++this.inner.shows;
     this.dateTimeList = [];
     this.localFileFList = [];
-    this.showTab = ctx.storage.readText(StorageKeys.platform) === 'android';
+    this.showTab = DEVICE_CHOOSER_PLATFORMS.includes(ctx.storage.readText(StorageKeys.platform));
     let files: SavedFileInfo[];
     try {
       files = await ctx.platform.http.getSavedFileList();
