@@ -75,6 +75,18 @@ export function displayText(message: string, members: readonly MentionMember[], 
   return /@\S/.test(html) ? analysisMessage(html, { members, myID }) : html;
 }
 
+/**
+ * Gives a text item the display form of its mentions as the member list now stands (the list may
+ * arrive after the item was built). Tells whether its text changed.
+ */
+export function refreshMentions(item: ChatItem, members: readonly MentionMember[], myID: string): boolean {
+  if (item.messageType !== 'text' || item.systemType || !item.message.includes('@')) return false;
+  const html = displayText(item.message, members, myID);
+  if (html === item.lastMsg) return false;
+  item.lastMsg = html;
+  return true;
+}
+
 function baseItem(
   post: PostRecord,
   sender: SenderRecord | undefined,

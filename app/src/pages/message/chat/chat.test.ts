@@ -192,6 +192,22 @@ describe('opening and paging', () => {
     expect(ids(page)).toEqual(['c-0', 'c-1', 'c-2']);
   });
 
+  it.each([
+    ['a failed text', { id: 'sendMessageFail', messageType: 'text', fileFail: true }],
+    ['a failed picture', { id: 'sendMessageFail', messageType: 'image', fileFail: true }],
+    ['a pending file', { id: 'fileUploading', messageType: 'file', uploading: true }],
+  ] as const)(
+    'starts the range at the newest server post, not at %s with a fast phone clock',
+    async (_name, local) => {
+      const cache = cachedItems(3);
+      // The phone's clock ran ten minutes fast when the send failed.
+      const failedAt = NOW + 600_000;
+      const own = { ...cachedItems(1)[0], ...local, message: '1767000000000', updateAt: failedAt };
+      const { api } = await open([...cache, own as ChatItem]);
+      expect(api.of('getHistoryChat')[0].data).toMatchObject({ start_millisecond: cache[2].updateAt });
+    },
+  );
+
   it('without a cache asks for the newest page only', async () => {
     const { page, api } = await open();
     expect(api.of('getHistoryChat')[0].data).toEqual({ channel_id: DIRECT, page: 1, per_page: 100 });
@@ -268,6 +284,39 @@ describe('live posts', () => {
     expect(api.of('getGroupDetail')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(api.of('getGroupDetail')).toHaveLength(1);
+  });
+
+  it('cancels the member refresh when a member list answers first', async () => {
+    const { t, api } = await open(undefined, true);
+    deliver(t, livePost({ channel_id: GROUP, type: 'system_join_channel', user_id: WANG }));
+    await vi.advanceTimersByTimeAsync(1000);
+    // The list asked for on opening answers after the notice: it is fresh, no refresh follows.
+    api.answer('getGroupDetail', { members: MEMBERS, creator_id: LIU });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.made('getGroupDetail')).toHaveLength(1);
+  });
+
+  it('shows mentions by nickname once the member list comes after history and live posts', async () => {
+    const { t, page, api } = await open(undefined, true);
+    api.answer('getHistoryChat', {
+      list: [
+        historyPost({ id: 'h-mention', channel_id: GROUP, message: '问问 @liuyang', create_at: NOW - 5000 }),
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    deliver(
+      t,
+      livePost({ id: 'p-mention', channel_id: GROUP, message: '@chenjing 看看', create_at: NOW - 10 }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.chatContentList[0].lastMsg).toBe('问问 @liuyang');
+    api.answer('getGroupDetail', { members: MEMBERS, creator_id: LIU });
+    const shown = page.chatContentList.map((i) => i.lastMsg);
+    expect(shown[0]).toBe('问问 @刘洋');
+    expect(shown[1]).toContain('@陈静');
+    expect(shown[1]).not.toContain('@chenjing');
+    await t.ctx.storage.flush();
+    expect(stored(t, GROUP).map((i) => i.lastMsg)).toEqual(shown);
   });
 
   it.each([
@@ -603,7 +652,7 @@ describe('sending', () => {
     const { t, page, direct } = await open();
     void page.sendFile('/tmp/big.zip', '3.00MB');
     await vi.advanceTimersByTimeAsync(0);
-    page.cancelUpload();
+    page.cancelUpload(page.chatContentList[0]);
     await vi.advanceTimersByTimeAsync(999);
     expect(page.chatContentList).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -612,6 +661,24 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.platform.ui.toasts).toHaveLength(0);
     expect(t.ctx.store.uploadTaskList).toHaveLength(0);
+  });
+
+  it.each([0, 1])('"取消" on card %i of two running uploads cancels that upload only', async (tapped) => {
+    const { t, page, direct } = await open();
+    void page.sendFile('/tmp/first.zip', '3.00MB');
+    await vi.advanceTimersByTimeAsync(500);
+    void page.sendFile('/tmp/second.zip', '2.00MB');
+    await vi.advanceTimersByTimeAsync(0);
+    const cards = [...page.chatContentList];
+    page.cancelUpload(cards[tapped]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(direct.uploads.map((u) => u.aborted)).toEqual([tapped === 0, tapped === 1]);
+    expect(page.chatContentList).toEqual([cards[1 - tapped]]);
+    expect(page.chatContentList[0].uploading).toBe(true);
+    direct.uploads[1 - tapped].answer(200, { file_ids: ['f-kept'] });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.chatContentList[0]).toMatchObject({ fileId: 'f-kept', uploading: false });
+    expect(t.platform.ui.toasts).toHaveLength(0);
   });
 
   it('cancels an upload from a chat opened again during it: the card goes for good, nothing fails', async () => {
@@ -631,7 +698,7 @@ describe('sending', () => {
     expect(ids(again.page)).toEqual(['c-0', 'p-live', 'fileUploading']);
     upload.progress(55, 1048576);
     expect(again.page.chatContentList.at(-1)!.progress).toBe(55);
-    again.page.cancelUpload();
+    again.page.cancelUpload(again.page.chatContentList.at(-1)!);
     await vi.advanceTimersByTimeAsync(999);
     expect(upload.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

@@ -26,6 +26,7 @@ import {
   displayText,
   itemFromHistoryPost,
   itemFromLivePost,
+  refreshMentions,
   transformMessage,
   PENDING_TEXT_ID,
   type ChatItem,
@@ -37,6 +38,7 @@ import { ChatCache, type OlderItems } from './chat-cache';
 import { createFileActions, type FileActions, type FileDownloadObj } from './file-actions';
 import { loadHistory } from './history-load';
 import {
+  isLocalItem,
   isPendingUploadId,
   markFailed,
   pendingFile,
@@ -144,8 +146,8 @@ interface Inner {
   paged: boolean;
   /** Local files of uploads re-added after reopening: "<path>|<stamp>". */
   tempPaths: string[];
-  /** Raised by "取消" on a file being sent. */
-  cancelFlag: boolean;
+  /** File cards whose "取消" was tapped (raw items), until their upload's next check. */
+  cancelRequests: WeakSet<ChatItem>;
 }
 
 /** An upload's progress event on its card: the per cent and, once known, the real size. */
@@ -220,7 +222,7 @@ export class ChatPage {
       removed: false,
       paged: false,
       tempPaths: [],
-      cancelFlag: false,
+      cancelRequests: new WeakSet(),
     };
     this.inner = markRaw(inner);
   }
@@ -430,7 +432,9 @@ export class ChatPage {
   async getHistoryChat(): Promise<void> {
     const { ctx } = this;
     const list = this.chatContentList;
-    const newest = newestIndex(list, (i) => typeof i.updateAt === 'number');
+    // The range starts at the newest post the server gave: a failed send's time is the phone's
+    // (a clock that runs fast would move the start past posts never fetched).
+    const newest = newestIndex(list, (i) => typeof i.updateAt === 'number' && !isLocalItem(i));
     const since = newest >= 0 ? list[newest].updateAt : undefined;
     const outcome = await loadHistory(ctx.api, {
       channelId: this.urlParams.channel_id,
@@ -507,6 +511,7 @@ export class ChatPage {
     this.olderCount = this.inner.older.count;
     if (more.length === 0) return;
     this.settleStaleUploads(more);
+    this.refreshMentions(more);
     this.chatContentList.unshift(...more);
     this.currentIndex += more.length;
     this.currentIndex_old += more.length;
@@ -643,8 +648,18 @@ export class ChatPage {
         this.isMyGroup = detail.creator_id === this.myID;
         if (this.inner.memberTimer) clearTimeout(this.inner.memberTimer);
         this.inner.memberTimer = null;
+        // Items built before the list came show their mentions by user name: now by nickname.
+        if (this.refreshMentions(this.chatContentList)) this.saveCache();
       },
     });
+  }
+
+  /** Mentions of `items` by the current member list; tells whether any text changed. */
+  private refreshMentions(items: readonly ChatItem[]): boolean {
+    if (this.channelUserList.length === 0) return false;
+    let changed = false;
+    for (const item of items) if (refreshMentions(item, this.channelUserList, this.myID)) changed = true;
+    return changed;
   }
 
   private restartMemberRefresh(): void {
@@ -879,7 +894,6 @@ export class ChatPage {
       cancelled: false,
     };
     const task = this.addTask(stamp, filePath, item, transfer);
-    this.inner.cancelFlag = false;
     this.watchCancel(item, transfer);
     handle.onProgress((p) => applyProgress(item, p));
     const outcome = await handle.done;
@@ -912,18 +926,19 @@ export class ChatPage {
     storage.setStorageSync(StorageKeys.fileDownloadObj, stored);
   }
 
-  /** "取消" on a file being sent: the upload stops within a second. */
-  cancelUpload(): void {
-    this.inner.cancelFlag = true;
+  /** "取消" on the card of a file being sent: that upload stops within a second. */
+  cancelUpload(item: ChatItem): void {
+    this.inner.cancelRequests.add(toRaw(item));
   }
 
   /**
-   * While a file upload runs, looks at the cancel flag every 1000 ms. A raised flag removes the
-   * upload's card, aborts it and is lowered again; the checks stop when the upload ends.
+   * While a file upload runs, looks every 1000 ms whether "取消" was tapped on its card. If so the
+   * card goes, the upload is aborted and the request is forgotten; the checks stop when the
+   * upload ends. Other uploads of the page go on.
    */
   private watchCancel(item: ChatItem, transfer: UploadTransfer): void {
     const interval = setInterval(() => {
-      if (!this.inner.cancelFlag) return;
+      if (!this.inner.cancelRequests.delete(toRaw(item))) return;
       stop();
       transfer.cancelled = true;
       const i = this.chatContentList.indexOf(item);
@@ -933,7 +948,6 @@ export class ChatPage {
         this.saveCache();
       }
       transfer.abort();
-      this.inner.cancelFlag = false;
     }, CANCEL_CHECK_MS);
     const stop = () => {
       clearInterval(interval);

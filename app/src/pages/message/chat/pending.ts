@@ -92,6 +92,11 @@ export function markFailed(item: ChatItem, now: number): void {
   }
 }
 
+/** Items made on this phone (pending or failed sends): their times are the phone's, not the server's. */
+export function isLocalItem(item: Pick<ChatItem, 'id'>): boolean {
+  return item.id === PENDING_TEXT_ID || isPendingUploadId(item.id);
+}
+
 /** The ids a pending picture or file may still carry when its post comes back. */
 export function isPendingUploadId(id: string): boolean {
   return id === PENDING_IMAGE_ID || id === PENDING_FILE_ID || id === SEND_FAILED_ID;

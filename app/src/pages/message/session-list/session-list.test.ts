@@ -385,6 +385,26 @@ describe('taps', () => {
     });
   });
 
+  it('sends the other party only for a direct chat, even when the direct-chat map names the group', async () => {
+    // A stale entry for the group's channel in the stored direct-chat map.
+    const s = await setup({ [`${ME}_dChatConfig`]: { [G1]: 'u-wang' } });
+    s.api.answer('getSessionList', [
+      item({ channel_id: G1, type: 'P', user_id: '', display_name: '项目组' }),
+      item({ channel_id: D1 }),
+    ]);
+    s.page.openChat(s.page.messageList[0]);
+    s.api.answer('resetNoRead', {});
+    vi.advanceTimersByTime(TAP_GUARD_MS);
+    s.page.openChat(s.page.messageList[1]);
+    s.api.answer('resetNoRead', {});
+    vi.advanceTimersByTime(OPEN_CHAT_DELAY_MS);
+    const queries = s.t.platform.nav.urls('navigateTo').map((url) => new URLSearchParams(url.split('?')[1]));
+    expect(queries.map((q) => [q.get('type'), q.get('user_id')])).toEqual([
+      ['P', ''],
+      ['D', 'u-liu'],
+    ]);
+  });
+
   it('refuses and logs a second row tap within 1000 ms; the following tap works', async () => {
     const s = await withList();
     s.page.openChat(s.page.messageList[0]);
@@ -477,6 +497,27 @@ describe('changes from outside and lifecycle', () => {
     s.t.ctx.bus.emit('sessionListChange', { channel_id: 'ch-x', type: 'add' });
     expect(s.api.pending('getSessionList')).toBe(1);
   });
+
+  it.each([
+    ['notices on', false, 3],
+    ['muted', true, 5],
+  ] as const)(
+    'a "sessionListChange" delete of a conversation with unread posts (%s, muted: %s) leaves the total at %i',
+    async (_name, noDisturb, total) => {
+      const s = await withList([
+        { channel_id: D1, unread_count: 2, noDisturb },
+        { channel_id: D2, unread_count: 3, user_id: 'u-wang' },
+        { channel_id: G1, type: 'P', unread_count: 0 },
+      ]);
+      expect(s.page.allUnReadCount).toBe(noDisturb ? 3 : 5);
+      s.t.ctx.bus.emit('sessionListChange', { channel_id: D1, type: 'delete' });
+      expect(s.page.allUnReadCount).toBe(noDisturb ? 3 : total);
+      expect(s.t.ctx.store.allUnReadCount).toBe(s.page.allUnReadCount);
+      s.t.ctx.bus.emit('sessionListChange', { channel_id: G1, type: 'delete' });
+      expect(s.page.allUnReadCount).toBe(3);
+      expect(order(s.page)).toEqual([D2]);
+    },
+  );
 
   it('takes fresh group names and pictures and user presence from the caches', async () => {
     const s = await withList();
