@@ -446,6 +446,54 @@ describe('sending', () => {
     expect(again.page.chatContentList.filter((i) => i.message === '路上').map((i) => i.id)).toEqual(['late']);
   });
 
+  describe('sends that fail after the chat was left', () => {
+    async function leaveDuring(send: (page: ChatPage) => Promise<void>) {
+      const first = await open(cachedItems(1));
+      first.api.answer('getHistoryChat', { list: [] });
+      void send(first.page);
+      await vi.advanceTimersByTimeAsync(0);
+      first.page.onUnload();
+      return first;
+    }
+    function reopen(first: Opened): Opened {
+      const again = openPage(first.t, { channel_id: DIRECT, name: '刘洋', type: 'D', user_id: LIU });
+      again.api.answer('getHistoryChat', { list: [] });
+      return again;
+    }
+
+    it('a text keeps its place and shows its failure mark when the chat is opened again', async () => {
+      const first = await leaveDuring(async (page) => {
+        page.inputValue = '路上小心';
+        await page.sendMsg();
+      });
+      first.api.failCall('sendMsg');
+      await vi.advanceTimersByTimeAsync(1000);
+      const again = reopen(first);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ids(again.page)).toEqual(['c-0', 'sendMessageFail']);
+      expect(again.page.chatContentList[1]).toMatchObject({ message: '路上小心', fileFail: true });
+    });
+
+    it.each([
+      ['picture', IMAGE_FAIL_TOAST, { messageType: 'image', fileFail: true, fileLoading: false }],
+      ['file', FILE_FAIL_TOAST, { messageType: 'file', upFail: true, uploading: false }],
+    ] as const)(
+      'a %s upload shows its toast and its failed card when opened again',
+      async (kind, toast, marks) => {
+        const first = await leaveDuring((page) =>
+          kind === 'picture' ? page.sendImg('/tmp/photo.png') : page.sendFile('/tmp/plan.docx', '1.00MB'),
+        );
+        first.direct.uploads[0].fail();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(first.t.platform.ui.toasts.map((x) => x.title)).toEqual([toast]);
+        const again = reopen(first);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(ids(again.page)).toEqual(['c-0', 'sendMessageFail']);
+        expect(again.page.chatContentList[1]).toMatchObject(marks);
+      },
+    );
+  });
+
   it('sends nothing without a network', async () => {
     const { t, page, api, direct } = await open();
     t.platform.system.networkType = 'none';

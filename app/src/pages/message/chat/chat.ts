@@ -34,7 +34,7 @@ import {
   type GetFileLink,
   type PostRecord,
 } from '@/message';
-import { ChatCache, type OlderItems } from './chat-cache';
+import { CHAT_CACHE_CAP, ChatCache, type OlderItems } from './chat-cache';
 import { createFileActions, type FileActions, type FileDownloadObj } from './file-actions';
 import { loadHistory } from './history-load';
 import {
@@ -402,7 +402,8 @@ export class ChatPage {
   private patchStored(matches: (s: ChatItem) => boolean, patch: (s: ChatItem) => ChatItem): void {
     const cache = this.inner.cache;
     if (!cache) return;
-    const stored = cache.read(this.urlParams.channel_id, OLDER_PARSE);
+    // Every stored item: posts may have been stored after it while the send ran.
+    const stored = cache.read(this.urlParams.channel_id, CHAT_CACHE_CAP);
     if (!stored) return;
     const i = newestIndex(stored.items, matches);
     if (i < 0) return;
@@ -742,6 +743,16 @@ export class ChatPage {
 
   // ---------------------------------------------------------------- sending
 
+  /**
+   * Puts a send's pending item on screen and in the chat cache at once, so that a send that ends
+   * after the chat was left still finds its item there (and turns it into the post or the failure).
+   */
+  private showPending(item: ChatItem): void {
+    this.chatContentList.push(item);
+    this.saveCache();
+    this.goBottom();
+  }
+
   /** Sending is allowed and a network is present (else the toast "网络连接失败"). */
   private async readyToSend(): Promise<boolean> {
     if (!this.canSend) return false;
@@ -771,8 +782,7 @@ export class ChatPage {
     const item = reactive(
       pendingText(this.pendingBase(), wire, displayText(wire, this.channelUserList, this.myID)),
     );
-    this.chatContentList.push(item);
-    this.goBottom();
+    this.showPending(item);
     await nextTick();
     const fail = () => {
       markFailed(item, Date.now());
@@ -849,8 +859,7 @@ export class ChatPage {
     const { ctx } = this;
     const stamp = String(Date.now());
     const item = reactive(pendingImage(this.pendingBase(), stamp));
-    this.chatContentList.push(item);
-    this.goBottom();
+    this.showPending(item);
     await nextTick();
     const task = this.addTask(stamp, path, item);
     const handle = ctx.direct.uploadChatFile({
@@ -877,8 +886,7 @@ export class ChatPage {
     const { ctx } = this;
     const stamp = String(Date.now());
     const item = reactive(pendingFile(this.pendingBase(), stamp, filePath, fileSize));
-    this.chatContentList.push(item);
-    this.goBottom();
+    this.showPending(item);
     await nextTick();
     const handle = ctx.direct.uploadChatFile({
       filePath,
