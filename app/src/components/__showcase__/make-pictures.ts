@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { encodeGif, type GifFrame } from './gif-encoder';
+import { logoTile } from './logo-art';
 
 const STATIC_DIR = fileURLToPath(new URL('../../../public/static/', import.meta.url));
 const PRIMARY = '#0076F6';
@@ -202,17 +203,7 @@ const statusPictures: Picture[] = [
         `<path d="M40 57h20" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`,
     ),
   },
-  {
-    path: 'image/logo144x144.png',
-    size: 144,
-    svg: svg(
-      144,
-      `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3a9bff"/><stop offset="1" stop-color="#0062d6"/></linearGradient></defs>` +
-        `<rect width="144" height="144" rx="32" fill="url(#g)"/>` +
-        `<path d="M34 36h76a10 10 0 0 1 10 10v44a10 10 0 0 1-10 10H70l-22 16v-16H34a10 10 0 0 1-10-10V46a10 10 0 0 1 10-10z" fill="#fff"/>` +
-        `<path d="M52 52h40L54 84h40" fill="none" stroke="${PRIMARY}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`,
-    ),
-  },
+  { path: 'image/logo144x144.png', size: 144, svg: logoTile() },
 ];
 
 // File-type icons: a page with a folded corner in the type's colour and its name.

@@ -25,7 +25,7 @@ export const SAVED_DIR = 'saved';
 
 /** A path of the device's file system (as Filesystem reports it), not a browser-platform path. */
 export function isDevicePath(path: string): boolean {
-  return path.startsWith('file://') || path.startsWith('/');
+  return path.startsWith('file://') || path.startsWith('content://') || path.startsWith('/');
 }
 
 function blobToBase64(blob: Blob): Promise<string> {

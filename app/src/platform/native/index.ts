@@ -2,8 +2,8 @@
  * The phone platform on the Capacitor plugins: app state and back key (@capacitor/app), system
  * information (@capacitor/device + window), network type (@capacitor/network), launch image
  * (@capacitor/splash-screen), application badge (@capawesome/capacitor-badge), key-value backend
- * (@capacitor/preferences, JSON-encoded values), push (@capacitor/push-notifications) and the
- * credential storage. The rest is the browser platform's, which runs unchanged in the web view.
+ * (@capacitor/preferences, JSON-encoded values), push (@capacitor/push-notifications), the
+ * credential storage, and the camera, album and installer (./media). The rest is the browser platform's, which runs unchanged in the web view.
  */
 import { App as CapApp } from '@capacitor/app';
 import { Device } from '@capacitor/device';
@@ -27,6 +27,7 @@ import { createWebPlatform } from '../web';
 import { WebFiles } from '../web/saved-files';
 import { NativeFiles } from './files';
 import { createNativeCredentials } from './credentials';
+import { createNativeMedia } from './media';
 
 export interface NativePlatformOptions {
   nav: NavFacility;
@@ -166,12 +167,17 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
     push: createNativePush(),
     badge: createNativeBadge(),
     system: createNativeSystem(web.system),
-    media: {
-      ...saved.media(web.media),
-      /** The App Store page of the app (iOS), through the system's store link. */
-      openStorePage(appId: string) {
-        if (appId) window.open(`itms-apps://itunes.apple.com/app/id${encodeURIComponent(appId)}`, '_system');
+    media: createNativeMedia(
+      {
+        ...saved.media(web.media),
+        /** The App Store page of the app (iOS), through the system's store link. */
+        openStorePage(appId: string) {
+          if (appId)
+            window.open(`itms-apps://itunes.apple.com/app/id${encodeURIComponent(appId)}`, '_system');
+        },
       },
-    },
+      files,
+      { os: async () => (await Device.getInfo()).operatingSystem },
+    ),
   };
 }

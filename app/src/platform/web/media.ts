@@ -32,7 +32,7 @@ function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise
 }
 
 /** A bottom action sheet of plain buttons; resolves with the chosen index or -1. */
-function actionSheet(items: string[], color: string): Promise<number> {
+export function actionSheet(items: string[], color: string): Promise<number> {
   return new Promise((resolve) => {
     const layer = document.createElement('div');
     layer.className = 'platform-action-sheet';

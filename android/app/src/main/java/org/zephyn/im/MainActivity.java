@@ -1,0 +1,5 @@
+package org.zephyn.im;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
