@@ -17,7 +17,7 @@ import { ADMIN_PREFIX } from './admin/routes';
 const HELP = `ZephynIM sandbox — stand-in servers for development, tests and demos
 
 Serve (the default command):
-  serve [--host 127.0.0.1] [--data ./sandbox-data | --memory] [--no-seed]
+  serve [--host 127.0.0.1] [--data ./sandbox-data | --memory] [--no-seed] [--no-cors]
         [--chat-port 8065] [--auth-port 8030] [--client-port 8080] [--client app/dist]
 
 Act for users on a running sandbox (same --host / --chat-port as the server):
@@ -41,6 +41,7 @@ const OPTIONS = {
   data: { type: 'string' },
   memory: { type: 'boolean' },
   'no-seed': { type: 'boolean' },
+  'no-cors': { type: 'boolean' },
   'chat-port': { type: 'string' },
   'auth-port': { type: 'string' },
   'client-port': { type: 'string' },
@@ -93,6 +94,7 @@ async function serve(values: Record<string, string | boolean | undefined>): Prom
     host: (values.host as string | undefined) ?? '127.0.0.1',
     dataDir: values.memory ? null : ((values.data as string | undefined) ?? './sandbox-data'),
     seed: !values['no-seed'],
+    cors: !values['no-cors'],
     chatPort: port(values['chat-port'] as string | undefined, 8065),
     authPort: port(values['auth-port'] as string | undefined, 8030),
     clientPort: port(values['client-port'] as string | undefined, 8080),

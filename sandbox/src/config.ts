@@ -38,6 +38,8 @@ export interface SandboxConfig {
   packageId: string;
   /** Write a request log line per request. */
   logRequests: boolean;
+  /** Answer cross-origin calls (CORS); off shows what an app served from elsewhere meets without it. */
+  cors: boolean;
 }
 
 /** The documented demo password; a seed setting, overridable by SANDBOX_DEMO_PASSWORD. */
@@ -78,6 +80,7 @@ export function makeConfig(
     defaultLocale: 'zh-CN',
     packageId: 'zephynimapk',
     logRequests: false,
+    cors: true,
   };
   return { ...base, ...overrides };
 }

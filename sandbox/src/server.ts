@@ -167,7 +167,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
 
   const chat = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   registerBodyParsers(chat);
-  await registerCors(chat);
+  if (config.cors) await registerCors(chat);
   await chat.register(multipart, {
     limits: { fileSize: config.maxUploadBytes, files: 5, fields: 20, fieldSize: 64 * 1024 },
   });
@@ -189,7 +189,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
 
   const centre = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   registerBodyParsers(centre);
-  await registerCors(centre);
+  if (config.cors) await registerCors(centre);
   await centre.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 2, fields: 10 } });
   registerAuthCentre(centre, deps);
 
