@@ -10,7 +10,6 @@ import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Preferences } from '@capacitor/preferences';
-import { PushNotifications } from '@capacitor/push-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
 import type {
   BadgeFacility,
@@ -18,8 +17,6 @@ import type {
   NavFacility,
   NetworkType,
   Platform,
-  PushFacility,
-  PushNotice,
   SystemFacility,
   TabBarFacility,
 } from '../types';
@@ -28,6 +25,7 @@ import { WebFiles } from '../web/saved-files';
 import { NativeFiles } from './files';
 import { createNativeCredentials } from './credentials';
 import { createNativeMedia } from './media';
+import { createNativePush } from './push';
 
 export interface NativePlatformOptions {
   nav: NavFacility;
@@ -56,46 +54,6 @@ export function createNativeKv(): KvBackend {
     /** Preferences.set with the value's JSON text. */
     async set(key, value) {
       await Preferences.set({ key, value: JSON.stringify(value ?? '') });
-    },
-  };
-}
-
-function noticeOf(data: { title?: string; body?: string; data?: unknown }): PushNotice {
-  return { title: data.title, content: data.body, payload: data.data };
-}
-
-/** Push on PushNotifications: the registration token is the client id. */
-export function createNativePush(): PushFacility {
-  let token: Promise<string | null> | null = null;
-  const register = (): Promise<string | null> =>
-    new Promise((resolve) => {
-      void PushNotifications.addListener('registration', (t) => resolve(t.value || null));
-      void PushNotifications.addListener('registrationError', () => resolve(null));
-      PushNotifications.requestPermissions()
-        .then((p) => (p.receive === 'granted' ? PushNotifications.register() : resolve(null)))
-        .catch(() => resolve(null));
-    });
-  return {
-    /** PushNotifications.register → the "registration" token (null when refused; asked again then). */
-    async getClientId() {
-      token ??= register();
-      const id = await token;
-      if (!id) token = null;
-      return id;
-    },
-    /** "pushNotificationActionPerformed". */
-    onClick(listener) {
-      void PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
-        listener(noticeOf(a.notification)),
-      );
-    },
-    /** "pushNotificationReceived". */
-    onReceive(listener) {
-      void PushNotifications.addListener('pushNotificationReceived', (n) => listener(noticeOf(n)));
-    },
-    /** PushNotifications.removeAllDeliveredNotifications. */
-    clearNotices() {
-      void PushNotifications.removeAllDeliveredNotifications().catch(() => undefined);
     },
   };
 }
