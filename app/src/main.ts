@@ -24,6 +24,7 @@ import {
 import { LocalStore } from './storage/local-store';
 import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
+import { createAppShell } from './platform/web/app-shell';
 
 async function main(): Promise<void> {
   const deployment = deploymentSettings(import.meta.env, location.hostname);
@@ -43,11 +44,13 @@ async function main(): Promise<void> {
   });
 
   let platform: Platform;
+  // In a browser the app is installable and starts offline from its service worker.
+  const shell = Capacitor.isNativePlatform() ? null : createAppShell((m, ...v) => console.log(m, ...v));
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./platform/native');
     platform = createNativePlatform({ nav: stack, tabBar: stack, version: deployment.version });
   } else {
-    platform = createWebPlatform({ nav: stack, tabBar: stack, version: deployment.version });
+    platform = createWebPlatform({ nav: stack, tabBar: stack, version: deployment.version, shell });
   }
 
   const log = consoleLog(platform);
@@ -63,6 +66,7 @@ async function main(): Promise<void> {
   stack.reLaunch(ENTRY_PAGE);
   const app = new App(ctx, { onVisibilityChange: (visible) => stack.setAppVisible(visible) });
   app.start();
+  shell?.register();
   testHooks?.expose({ ctx, stack, app });
 }
 

@@ -158,15 +158,17 @@ describe('judgeLoginStatus', () => {
     expect(s.ctx.storage.getStorageSync('loginStatus')).toBe(true);
   });
 
-  it('on a failed request closes the image at once and stays', async () => {
+  it('offline (no answer) closes the image at once and opens the cached list; the data socket keeps trying', async () => {
     const s = await setup({ loginStatus: true, userID: 'u1' });
     s.app.judgeLoginStatus();
     s.statusCalls[0].fail!({ errMsg: 'request:fail' });
     expect(s.platform.system.launchImageClosed).toBe(1);
     await vi.advanceTimersByTimeAsync(LAUNCH_IMAGE_CLOSE_MS);
     expect(s.platform.system.launchImageClosed).toBe(1);
-    expect(s.connect).not.toHaveBeenCalled();
-    expect(s.platform.nav.calls).toEqual([]);
+    expect(s.ctx.store.reloadStatus).toBe(true);
+    expect(s.connect).toHaveBeenCalledWith('connect');
+    expect(s.platform.nav.calls).toEqual([{ op: 'switchTab', url: SESSION_LIST_PAGE }]);
+    expect(s.ctx.storage.getStorageSync('loginStatus')).toBe(true);
   });
 
   it.each([['true'], [1], ['']])('a stored loginStatus of %j is not a sign-in', async (value) => {

@@ -119,14 +119,25 @@ export class App {
           closeLaunchImage();
         }, LAUNCH_IMAGE_CLOSE_MS);
         if (res === UNAUTHORIZED) return;
-        ctx.store.setReloadStatus(true);
-        void Promise.resolve(ctx.dataSocket.connectSocket('connect')).catch((error: unknown) =>
-          ctx.log('数据socket连接失败：', error),
-        );
-        ctx.nav.switchTab(SESSION_LIST_PAGE);
+        this.openSignedIn();
       },
-      fail: () => closeLaunchImage(),
+      // No answer (offline, or the server cannot be reached): the stored sign-in stands, the cached
+      // list shows and the sockets keep trying until the server is back.
+      fail: () => {
+        closeLaunchImage();
+        this.openSignedIn();
+      },
     });
+  }
+
+  /** The stored sign-in holds: the data socket opens and the first tab shows. */
+  private openSignedIn(): void {
+    const { ctx } = this;
+    ctx.store.setReloadStatus(true);
+    void Promise.resolve(ctx.dataSocket.connectSocket('connect')).catch((error: unknown) =>
+      ctx.log('数据socket连接失败：', error),
+    );
+    ctx.nav.switchTab(SESSION_LIST_PAGE);
   }
 
   onShow(): void {

@@ -13,6 +13,7 @@ import { createWebBadge } from './badge';
 import { createWebSystem } from './system';
 import { createWebMedia } from './media';
 import { createWebUi } from './ui';
+import { reloadThroughShell, type AppShell } from './app-shell';
 
 export interface WebPlatformOptions {
   nav: NavFacility;
@@ -20,11 +21,14 @@ export interface WebPlatformOptions {
   version: { name: string; code: number };
   /** The app's files (the phone platform shares them with its own saved files). */
   files?: WebFiles;
+  /** The installable app's service worker: an update reload goes through it. */
+  shell?: AppShell | null;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const kv = createWebKv();
   const files = options.files ?? new WebFiles();
+  const system = createWebSystem({ version: options.version });
   return {
     nav: options.nav,
     tabBar: options.tabBar,
@@ -34,7 +38,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     socket: createWebSockets(),
     push: createWebPush(),
     badge: createWebBadge(),
-    system: createWebSystem({ version: options.version }),
+    system: options.shell ? reloadThroughShell(system, options.shell) : system,
     media: createWebMedia(files),
     ui: createWebUi(),
     console: { log: (...values: unknown[]) => console.log(...values) },

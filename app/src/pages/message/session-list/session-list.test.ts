@@ -415,14 +415,27 @@ describe('taps', () => {
     expect(s.api.pending('resetNoRead')).toBe(2);
   });
 
-  it('keeps the chat closed and the guard up when marking read fails', async () => {
+  it('keeps the chat closed and the guard up when the server refuses to mark it read', async () => {
     const s = await withList();
     s.page.openChat(s.page.messageList[0]);
-    s.api.failCall('resetNoRead');
+    s.api.answer('resetNoRead', { message: 'no' }, 500);
     expect(s.page.noClick).toBe(true);
     vi.advanceTimersByTime(100);
     expect(s.t.ctx.store.chatOpenStatus.open).toBe(false);
     expect(s.t.platform.nav.calls).toEqual([]);
+  });
+
+  it('offline (no answer) opens the cached chat all the same; it stays unread', async () => {
+    const s = await withList([{ channel_id: D1, unread_count: 3 }]);
+    s.page.openChat(s.page.messageList[0]);
+    s.api.failCall('resetNoRead');
+    vi.advanceTimersByTime(OPEN_CHAT_DELAY_MS);
+    expect(s.t.ctx.store.chatOpenStatus).toMatchObject({ open: true, channelId: D1 });
+    expect(s.t.platform.nav.urls('navigateTo')).toEqual([
+      '/pages/message/chat?channel_id=ch-direct-liu&name=%E5%88%98%E6%B4%8B&type=D&user_id=u-liu',
+    ]);
+    expect(unread(s.page, D1)).toBe(3);
+    expect(s.page.allUnReadCount).toBe(3);
   });
 
   it('guards the search entry and starts a group with the user alone', async () => {

@@ -539,7 +539,7 @@ export class SessionListPage {
 
   /** A tap on a row. */
   openChat(record: SessionRecord): void {
-    const { log, store, api } = this.ctx;
+    const { log, api } = this.ctx;
     if (!this.noClick) {
       log('操作过于频繁，请稍后再试');
       this.noClick = true;
@@ -572,19 +572,24 @@ export class SessionListPage {
           this.messageList = markRaw(list);
           this.cache.writeInPlace(list[index]);
         }
-        this.chat = { open: true, channelId: ch };
-        store.setChatOpenStatus({ open: true, channelId: ch });
-        this.allUnReadCountChange();
-        const otherParty = current.type === 'D' ? (this.dChatConfig[ch] ?? '') : '';
-        const url =
-          `${CHAT_PAGE}?channel_id=${encodeURIComponent(ch)}&name=${encodeURIComponent(current.displayName)}` +
-          `&type=${encodeURIComponent(current.type)}&user_id=${encodeURIComponent(otherParty)}`;
-        this.later(() => this.ctx.nav.navigateTo(url), OPEN_CHAT_DELAY_MS);
+        this.openChatPage(current);
       },
-      fail: () => {
-        this.noClick = true;
-      },
+      // No answer (offline): the cached chat opens all the same; it stays unread until read online.
+      fail: () => this.openChatPage(record),
     });
+  }
+
+  /** Commits the open chat and opens its page 10 ms later. */
+  private openChatPage(record: SessionRecord): void {
+    const ch = record.channelId;
+    this.chat = { open: true, channelId: ch };
+    this.ctx.store.setChatOpenStatus({ open: true, channelId: ch });
+    this.allUnReadCountChange();
+    const otherParty = record.type === 'D' ? (this.dChatConfig[ch] ?? '') : '';
+    const url =
+      `${CHAT_PAGE}?channel_id=${encodeURIComponent(ch)}&name=${encodeURIComponent(record.displayName)}` +
+      `&type=${encodeURIComponent(record.type)}&user_id=${encodeURIComponent(otherParty)}`;
+    this.later(() => this.ctx.nav.navigateTo(url), OPEN_CHAT_DELAY_MS);
   }
 
   /** A tap on the search entry. */

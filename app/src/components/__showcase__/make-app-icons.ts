@@ -1,0 +1,74 @@
+/**
+ * Draws the installable web app's icons into app/public/static/icons from the app's logo (the
+ * speech bubble with a "Z" on the header's blue, as logo144x144.png): the rounded tile at 192 and
+ * 512, a full-bleed "maskable" 512 whose mark stays inside the safe circle, and the 180 home-screen
+ * icon iOS takes. SVG drawn here, rendered to PNG by headless Chromium.
+ *
+ *   npx tsx app/src/components/__showcase__/make-app-icons.ts
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { locateChromium } from '../../../../scripts/find-chromium';
+import { existsSync } from 'node:fs';
+
+const ICON_DIR = fileURLToPath(new URL('../../../public/static/icons/', import.meta.url));
+
+const GRADIENT =
+  '<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3a9bff"/><stop offset="1" stop-color="#0062d6"/></linearGradient></defs>';
+
+/** The bubble and its "Z" in a 144-unit box. */
+const MARK =
+  '<path d="M34 36h76a10 10 0 0 1 10 10v44a10 10 0 0 1-10 10H70l-22 16v-16H34a10 10 0 0 1-10-10V46a10 10 0 0 1 10-10z" fill="#fff"/>' +
+  '<path d="M52 52h40L54 84h40" fill="none" stroke="#0076F6" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>';
+
+const svg = (body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 144 144" width="100%" height="100%">${GRADIENT}${body}</svg>`;
+
+/** The rounded tile, as the in-app logo. */
+const tile = svg(`<rect width="144" height="144" rx="32" fill="url(#g)"/>${MARK}`);
+/** Square and full-bleed: the system cuts its own shape; the mark shrunk into the inner 80 %. */
+const maskable = svg(
+  `<rect width="144" height="144" fill="url(#g)"/><g transform="translate(14.4 14.4) scale(0.8)">${MARK}</g>`,
+);
+/** iOS rounds the corners itself and shows transparency as black: square, opaque. */
+const square = svg(`<rect width="144" height="144" fill="url(#g)"/>${MARK}`);
+
+export const APP_ICONS: { file: string; size: number; svg: string }[] = [
+  { file: 'icon-192.png', size: 192, svg: tile },
+  { file: 'icon-512.png', size: 512, svg: tile },
+  { file: 'maskable-512.png', size: 512, svg: maskable },
+  { file: 'apple-touch-icon-180.png', size: 180, svg: square },
+];
+
+async function main(): Promise<void> {
+  const executablePath = locateChromium({
+    env: process.env,
+    exists: existsSync,
+    playwrightChromium: () => chromium.executablePath(),
+  });
+  if (!executablePath) throw new Error('no Chromium: run the test command once, or set CHROMIUM_PATH');
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    for (const icon of APP_ICONS) {
+      await page.setViewportSize({ width: icon.size, height: icon.size });
+      await page.setContent(
+        `<!doctype html><html><body style="margin:0;background:transparent"><div style="width:${icon.size}px;height:${icon.size}px">${icon.svg}</div></body></html>`,
+      );
+      const png = await page.screenshot({
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: icon.size, height: icon.size },
+      });
+      const full = join(ICON_DIR, icon.file);
+      mkdirSync(dirname(full), { recursive: true });
+      writeFileSync(full, png);
+      console.log('wrote', icon.file, png.length, 'bytes');
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+void main();
