@@ -31,6 +31,8 @@ import type {
   HttpResult,
   KvBackend,
   MediaFacility,
+  NotificationFacility,
+  NotificationPermissionState,
   NavFacility,
   NetworkType,
   Platform,
@@ -39,6 +41,7 @@ import type {
   SavedFileInfo,
   SocketFacility,
   SocketTask,
+  SystemNotice,
   SystemFacility,
   SystemInfo,
   TabBarFacility,
@@ -452,6 +455,49 @@ export class BadgeRecorder implements BadgeFacility {
   }
 }
 
+/** Notifications with a controllable permission; shown notices are recorded, taps are test controls. */
+export class TestNotifications implements NotificationFacility {
+  /** Allowed already, as in a test browser; "default" makes the app ask. */
+  state: NotificationPermissionState = 'granted';
+  /** What the user answers when asked. */
+  answer: NotificationPermissionState = 'granted';
+  requests = 0;
+  readonly shown: SystemNotice[] = [];
+  cleared = 0;
+  private readonly listeners = new Set<(data: Record<string, string>) => void>();
+
+  /** Gives the permission state. */
+  permission(): NotificationPermissionState {
+    return this.state;
+  }
+  /** Counts the request; the user answers with `answer`. */
+  async requestPermission(): Promise<NotificationPermissionState> {
+    this.requests += 1;
+    if (this.state === 'default') this.state = this.answer;
+    return this.state;
+  }
+  /** Records the notice when permitted. */
+  show(notice: SystemNotice): void {
+    if (this.state === 'granted') this.shown.push({ ...notice, data: { ...notice.data } });
+  }
+  /** Registers a tap listener. */
+  onClick(listener: (data: Record<string, string>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Counts the clearings. */
+  clear(): void {
+    this.cleared += 1;
+  }
+  /** Test control: the user tapped the notice. */
+  tap(notice: SystemNotice): void {
+    for (const l of [...this.listeners]) l(notice.data);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
 /** System facilities with controllable answers and recorded effects. */
 export class TestSystem implements SystemFacility {
   /** What `getSystemInfo` gives; an Error makes it fail. */
@@ -640,6 +686,7 @@ export interface TestPlatform extends Platform {
   socket: NodeSockets;
   push: TestPush;
   badge: BadgeRecorder;
+  notifications: TestNotifications;
   system: TestSystem;
   media: TestMedia;
   ui: TestUi;
@@ -663,6 +710,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     socket: new NodeSockets(),
     push: new TestPush(),
     badge: new BadgeRecorder(),
+    notifications: new TestNotifications(),
     system: new TestSystem(),
     media: new TestMedia(),
     ui: new TestUi(),

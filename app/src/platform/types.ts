@@ -191,6 +191,33 @@ export interface BadgeFacility {
   setBadge(count: number): void;
 }
 
+/** Whether the app may show system notifications: "default" is not asked yet. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** What a system notification shows, and what a tap on it hands back. */
+export interface SystemNotice {
+  title: string;
+  body: string;
+  /** A newer notice with the same tag replaces the older one (one per conversation). */
+  tag: string;
+  /** Handed to the tap listeners. */
+  data: Record<string, string>;
+}
+
+/** The app's own system notifications while it runs in the background. */
+export interface NotificationFacility {
+  /** Notification.permission ("unsupported" where there is no Notification API). */
+  permission(): NotificationPermissionState;
+  /** Notification.requestPermission, at the next tap when the browser only asks during one. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** ServiceWorkerRegistration.showNotification, else new Notification(); nothing without permission. */
+  show(notice: SystemNotice): void;
+  /** Listens to taps on the app's notifications (notificationclick / onclick); returns the remover. */
+  onClick(listener: (data: Record<string, string>) => void): () => void;
+  /** Closes the app's notifications that are still shown. */
+  clear(): void;
+}
+
 export interface SystemInfo {
   /** Window width in device-independent pixels. */
   windowWidth: number;
@@ -288,6 +315,7 @@ export interface Platform {
   socket: SocketFacility;
   push: PushFacility;
   badge: BadgeFacility;
+  notifications: NotificationFacility;
   system: SystemFacility;
   media: MediaFacility;
   ui: UiFacility;

@@ -21,6 +21,8 @@ export const StorageKeys = {
   groupListObj: 'groupListObj',
   organization: 'organization',
   fileDownloadObj: 'fileDownloadObj',
+  /** true once the browser was asked to allow notifications (asked once per device). */
+  notificationAsked: 'notificationAsked',
 } as const;
 
 /** Names of the per-user keys ("<userID>_<name>"). */

@@ -26,6 +26,7 @@ import { NativeFiles } from './files';
 import { createNativeCredentials } from './credentials';
 import { createNativeMedia } from './media';
 import { createNativePush } from './push';
+import { createNativeNotifications } from './notifications';
 
 export interface NativePlatformOptions {
   nav: NavFacility;
@@ -124,6 +125,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
     credentials: createNativeCredentials(),
     push: createNativePush(),
     badge: createNativeBadge(),
+    notifications: createNativeNotifications(),
     system: createNativeSystem(web.system),
     media: createNativeMedia(
       {

@@ -10,6 +10,7 @@ import { WebFiles } from './saved-files';
 import { createWebSockets } from './socket';
 import { createWebPush } from './push';
 import { createWebBadge } from './badge';
+import { createWebNotifications } from './notifications';
 import { createWebSystem } from './system';
 import { createWebMedia } from './media';
 import { createWebUi } from './ui';
@@ -38,6 +39,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     socket: createWebSockets(),
     push: createWebPush(),
     badge: createWebBadge(),
+    notifications: createWebNotifications(),
     system: options.shell ? reloadThroughShell(system, options.shell) : system,
     media: createWebMedia(files),
     ui: createWebUi(),

@@ -24,6 +24,7 @@ import {
   type ComeFrom,
   type PostRecord,
 } from '@/message/types';
+import { PostNotifier } from '@/notifications/post-notifier';
 import { HandledPosts } from './handled-posts';
 import { userDirectory, type PostedData, type UserDirectory } from './preview';
 import { SessionListCache, type DirectChatMap, type FlagMap } from './session-cache';
@@ -46,6 +47,7 @@ export const VERSION_CHECK_DELAY_MS = 500;
 export const BADGE_MAX = 99;
 
 export const CHAT_PAGE = '/pages/message/chat';
+export const SESSION_LIST_PAGE = 'pages/message/session-list';
 export const SEARCH_PAGE_URL = '/pages/common-page/search-page?fromPage=message';
 export const BUILD_GROUP_URL = '/pages/address-book/select-group-members?type=build';
 
@@ -139,6 +141,8 @@ interface Inner {
   timers: Set<ReturnType<typeof setTimeout>>;
   /** The total the badge last showed (null before the first run). */
   badgeTotal: number | null;
+  /** System notices for posts that arrive in the background (from load to unload). */
+  notifier: PostNotifier | null;
 }
 
 export class SessionListPage {
@@ -180,6 +184,7 @@ export class SessionListPage {
       stopWatches: [],
       timers: new Set(),
       badgeTotal: null,
+      notifier: null,
     });
   }
 
@@ -198,6 +203,7 @@ export class SessionListPage {
     const { store, log } = this.ctx;
     store.setReloadStatus(true);
     this.platform = this.ctx.storage.readText(StorageKeys.platform);
+    this.inner.notifier = markRaw(new PostNotifier(this.ctx, (channelId) => this.openFromNotice(channelId)));
     this.inner.stopWatches.push(
       watch(
         () => store.chatOpenStatus,
@@ -230,11 +236,14 @@ export class SessionListPage {
       this.init();
       this.ctx.messageSocket.initPostWebSocket(false, '初始化');
       this.attachHandlers();
+      this.inner.notifier?.askOnce();
     }
   }
 
   onUnload(): void {
     this.detachHandlers();
+    this.inner.notifier?.dispose();
+    this.inner.notifier = null;
     for (const stop of this.inner.stopWatches) stop();
     this.inner.stopWatches = [];
     for (const timer of this.inner.timers) clearTimeout(timer);
@@ -526,6 +535,15 @@ export class SessionListPage {
       this.showRedPoint[ch] = byMe ? false : !openHere;
       this.cache.writeMarks(UserKeyNames.showRedPoint, toRaw(this.showRedPoint));
     }
+    if (notice && !post.type && !byMe && !openHere && !seen) {
+      const unread = {
+        channelId: ch,
+        senderName: sender.nickname,
+        text: record.lastPost,
+        total: this.allUnReadCount,
+      };
+      this.inner.notifier?.unreadPostArrived(unread);
+    }
 
     const list = this.messageList.slice();
     list.splice(index, 1);
@@ -590,6 +608,15 @@ export class SessionListPage {
       `${CHAT_PAGE}?channel_id=${encodeURIComponent(ch)}&name=${encodeURIComponent(record.displayName)}` +
       `&type=${encodeURIComponent(record.type)}&user_id=${encodeURIComponent(otherParty)}`;
     this.later(() => this.ctx.nav.navigateTo(url), OPEN_CHAT_DELAY_MS);
+  }
+
+  /** A tap on a system notice: back to this tab, then the conversation opens as from its row. */
+  private openFromNotice(channelId: string): void {
+    const record = this.messageList.find((r) => r.channelId === channelId);
+    if (!record) return;
+    this.ctx.nav.switchTab(SESSION_LIST_PAGE);
+    this.noClick = true;
+    this.openChat(record);
   }
 
   /** A tap on the search entry. */
