@@ -1,39 +1,29 @@
 /**
- * Draws the installable web app's icons into app/public/static/icons from the app's logo (the
- * speech bubble with a "Z" on the header's blue, as logo144x144.png): the rounded tile at 192 and
+ * Draws the installable web app's icons into app/public/static/icons from the app's logo
+ * (logo-art.ts, the drawing of logo144x144.png and the phone shells' icons): the rounded tile at 192 and
  * 512, a full-bleed "maskable" 512 whose mark stays inside the safe circle, and the 180 home-screen
  * icon iOS takes. SVG drawn here, rendered to PNG by headless Chromium.
  *
  *   npx tsx app/src/components/__showcase__/make-app-icons.ts
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { locateChromium } from '../../../../scripts/find-chromium';
-import { existsSync } from 'node:fs';
+import { logoBackground, logoMark, logoTile, svgDocument } from './logo-art';
 
 const ICON_DIR = fileURLToPath(new URL('../../../public/static/icons/', import.meta.url));
 
-const GRADIENT =
-  '<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3a9bff"/><stop offset="1" stop-color="#0062d6"/></linearGradient></defs>';
-
-/** The bubble and its "Z" in a 144-unit box. */
-const MARK =
-  '<path d="M34 36h76a10 10 0 0 1 10 10v44a10 10 0 0 1-10 10H70l-22 16v-16H34a10 10 0 0 1-10-10V46a10 10 0 0 1 10-10z" fill="#fff"/>' +
-  '<path d="M52 52h40L54 84h40" fill="none" stroke="#0076F6" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>';
-
-const svg = (body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 144 144" width="100%" height="100%">${GRADIENT}${body}</svg>`;
-
 /** The rounded tile, as the in-app logo. */
-const tile = svg(`<rect width="144" height="144" rx="32" fill="url(#g)"/>${MARK}`);
+const tile = logoTile();
 /** Square and full-bleed: the system cuts its own shape; the mark shrunk into the inner 80 %. */
-const maskable = svg(
-  `<rect width="144" height="144" fill="url(#g)"/><g transform="translate(14.4 14.4) scale(0.8)">${MARK}</g>`,
+const maskable = svgDocument(
+  144,
+  logoBackground(0) + `<g transform="translate(14.4 14.4) scale(0.8)">${logoMark()}</g>`,
 );
 /** iOS rounds the corners itself and shows transparency as black: square, opaque. */
-const square = svg(`<rect width="144" height="144" fill="url(#g)"/>${MARK}`);
+const square = svgDocument(144, logoBackground(0) + logoMark());
 
 export const APP_ICONS: { file: string; size: number; svg: string }[] = [
   { file: 'icon-192.png', size: 192, svg: tile },
