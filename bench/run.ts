@@ -1,6 +1,8 @@
 /**
  * Runs every benchmark (bench/*.bench.ts). Each module exports `run()` giving a report with
- * `ok` (within its budget); the reports are printed and written to bench/.out/report.json.
+ * `ok` (within its budget); the reports are printed (unless one printed itself, `printed`) and
+ * written to bench/.out/report.json. The budgets are judged by browser.bench.ts, which drives the
+ * built app in Chromium; the others time pure logic in Node and judge no budget alone.
  * Exits non-zero when any benchmark misses its budget.
  *
  *   npm run bench               every benchmark
@@ -34,9 +36,8 @@ async function main(): Promise<void> {
       if (typeof mod.run !== 'function') throw new Error('exports no run()');
       const report = await mod.run();
       results[name] = report;
-      process.stdout.write(
-        `${JSON.stringify(report, null, 2)}\n--- ${name}: ${report.ok ? 'within budget' : 'OVER BUDGET'}\n`,
-      );
+      if (report.printed !== true) process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
+      process.stdout.write(`--- ${name}: ${report.ok ? 'within budget' : 'OVER BUDGET'}\n`);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       results[name] = { ok: false, error: message };

@@ -1,0 +1,158 @@
+/**
+ * What the browser benchmarks measure in a page:
+ * - main-thread time: CDP Performance.getMetrics "TaskDuration" over a window, with the event
+ *   minus the same window without it;
+ * - frames: requestAnimationFrame deltas;
+ * - storage: the bytes handed to IndexedDB (the durable backend's writes), by wrapping
+ *   IDBObjectStore.put in an init script;
+ * - network: the encoded bytes of responses (CDP Network.loadingFinished) and the requests made.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+
+declare global {
+  interface Window {
+    __bench?: {
+      /** Bytes and writes handed to IndexedDB, per key. */
+      puts: { key: string; bytes: number }[];
+      /** performance.now() when the first conversation row appeared, and when the cover closed. */
+      rowsAt: number;
+      coverClosedAt: number;
+      /** Frames (rAF callbacks) seen between the rows appearing and the cover closing. */
+      framesRowsToCover: number;
+    };
+  }
+}
+
+/** Installed before the app's scripts in every page of the context. */
+export function initScript(): void {
+  const bench = {
+    puts: [] as { key: string; bytes: number }[],
+    rowsAt: 0,
+    coverClosedAt: 0,
+    framesRowsToCover: 0,
+  };
+  window.__bench = bench;
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    let bytes = 0;
+    try {
+      bytes = typeof value === 'string' ? value.length : JSON.stringify(value ?? '').length;
+    } catch {
+      bytes = 0;
+    }
+    bench.puts.push({ key: String(key), bytes });
+    return put.call(this, value, key);
+  } as typeof put;
+  const watchStart = () => {
+    let counting = false;
+    const tick = () => {
+      if (bench.coverClosedAt) return;
+      if (counting) bench.framesRowsToCover += 1;
+      requestAnimationFrame(tick);
+    };
+    const observer = new MutationObserver(() => {
+      if (!bench.rowsAt && document.querySelector('[data-test="session-row"]')) {
+        bench.rowsAt = performance.now();
+        counting = true;
+      }
+      const cover = document.getElementById('launch');
+      if (!bench.coverClosedAt && cover?.classList.contains('launch--closed')) {
+        bench.coverClosedAt = performance.now();
+      }
+      if (bench.rowsAt && bench.coverClosedAt) observer.disconnect();
+    });
+    observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+    requestAnimationFrame(tick);
+  };
+  if (document.documentElement) watchStart();
+  else document.addEventListener('DOMContentLoaded', watchStart);
+}
+
+export class Probe {
+  private encoded = 0;
+  private readonly urls: string[] = [];
+
+  private constructor(
+    readonly page: Page,
+    readonly cdp: CDPSession,
+  ) {}
+
+  static async attach(page: Page, cpuRate: number): Promise<Probe> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Network.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const probe = new Probe(page, cdp);
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      probe.encoded += e.encodedDataLength;
+    });
+    cdp.on('Network.requestWillBeSent', (e: { request: { url: string } }) => {
+      probe.urls.push(e.request.url);
+    });
+    return probe;
+  }
+
+  async taskSeconds(): Promise<number> {
+    const { metrics } = (await this.cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  }
+
+  /** Main-thread ms of a window that starts with `act` and lasts `windowMs` (wall clock). */
+  async windowMs(windowMs: number, act?: () => Promise<unknown> | unknown): Promise<number> {
+    const before = await this.taskSeconds();
+    const start = Date.now();
+    if (act) await act();
+    const left = windowMs - (Date.now() - start);
+    if (left > 0) await new Promise((r) => setTimeout(r, left));
+    return ((await this.taskSeconds()) - before) * 1000;
+  }
+
+  /**
+   * Main-thread ms that `act` adds to a window: the median of windows with the event minus the
+   * median of the same windows without it, taken in turn so that the machine's load hits both.
+   */
+  async eventCost(windowMs: number, runs: number, act: (i: number) => Promise<unknown> | unknown) {
+    const withEvent: number[] = [];
+    const without: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      without.push(await this.windowMs(windowMs));
+      withEvent.push(await this.windowMs(windowMs, () => act(i)));
+    }
+    const base = median(without);
+    return {
+      ms: Math.max(0, median(withEvent) - base),
+      baseMs: base,
+      samples: withEvent.map((w) => w - base),
+    };
+  }
+
+  /** Network bytes and request URLs of what `act` causes within `windowMs`. */
+  async network<T>(
+    windowMs: number,
+    act: () => Promise<T>,
+  ): Promise<{ result: T; bytes: number; urls: string[] }> {
+    const bytes0 = this.encoded;
+    const n0 = this.urls.length;
+    const start = Date.now();
+    const result = await act();
+    const left = windowMs - (Date.now() - start);
+    if (left > 0) await new Promise((r) => setTimeout(r, left));
+    return { result, bytes: this.encoded - bytes0, urls: this.urls.slice(n0) };
+  }
+
+  /** The IndexedDB puts so far (a copy). */
+  puts(): Promise<{ key: string; bytes: number }[]> {
+    return this.page.evaluate(() => [...(window.__bench?.puts ?? [])]);
+  }
+}
+
+export function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
