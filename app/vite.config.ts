@@ -62,6 +62,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rollupOptions: {
       input: { index: here('./index.html') },
+      output: {
+        // The letter index's first-letter table is a chunk of its own, shared by the pages that
+        // sort contacts and cached apart from their code.
+        manualChunks: (id) => (id.includes('/contacts/pinyin-initials') ? 'pinyin-initials' : undefined),
+      },
     },
   },
   server: { host: true, port: 5173 },

@@ -6,9 +6,11 @@
  * nickname is empty, or starts with a digit, a symbol, a character of another script or a Chinese
  * character the pinyin table lacks, goes to the group "#", which comes after "Z".
  *
- * Pulls in the pinyin table: import it only from pages that are loaded on demand.
+ * The first letters come from a table of one letter per character (about 13 KB compressed), not
+ * from the full syllable table: the index never needs more than the first letter. Import this
+ * module only from pages that are loaded on demand.
  */
-import { chineseToPinYin } from './pinyin';
+import { PINYIN_INITIALS } from './pinyin-initials';
 
 /** The letter of records that fit no latin letter. */
 export const OTHER_LETTER = '#';
@@ -33,13 +35,20 @@ export function isChinese(text: string): boolean {
 }
 
 const A = 'A'.charCodeAt(0);
+const FIRST_CODE = 0x4e00;
+
+/** The upper-case first letter of a Chinese character's reading, or "" when the table has none. */
+export function pinyinInitial(ch: string): string {
+  const letter = PINYIN_INITIALS.charAt(ch.charCodeAt(0) - FIRST_CODE);
+  return letter === '_' ? '' : letter;
+}
 
 function letterOf(nickname: unknown): number {
   if (typeof nickname !== 'string' || nickname === '') return 26;
   const first = nickname.charAt(0);
   let letter = '';
   if (isChar(first)) letter = first.toUpperCase();
-  else if (isChinese(first)) letter = chineseToPinYin(first, true);
+  else if (isChinese(first)) letter = pinyinInitial(first);
   const slot = letter.length === 1 ? letter.charCodeAt(0) - A : -1;
   return slot >= 0 && slot < 26 ? slot : 26;
 }

@@ -1,7 +1,9 @@
 /**
  * Chinese-to-pinyin conversion over the syllable table `pinyinConst` (U+4E00–U+9FA5).
  *
- * The table is large (tens of KB); import this module only from pages that are loaded on demand.
+ * The table is large (tens of KB) and the app ships none of it: the letter index reads the
+ * first-letter table generated from it (pinyin-initials.ts). This module is the reference that
+ * table is checked against.
  */
 import { pinyinConst } from './pinyin-table';
 

@@ -3,8 +3,7 @@
  * image preview with a small action sheet on long press, Image for picture sizes, downloads for
  * saving, a new tab for documents.
  */
-import { showImagePreview, type ImagePreviewOptions } from 'vant';
-import 'vant/es/image-preview/style';
+import type { ImagePreviewOptions } from 'vant';
 import type { ChosenFile, ChosenPicture, MediaFacility } from '../types';
 import { fileNameOf, type WebFiles } from './saved-files';
 
@@ -89,7 +88,10 @@ export function createWebMedia(files: WebFiles): MediaFacility {
       const picked = await pickFiles('', false, false);
       return picked.map((f) => ({ path: files.addTemp(f, f.name), name: f.name, size: f.size }));
     },
-    /** Vant showImagePreview; a long press opens an action sheet of `longPressActions`. */
+    /**
+     * Vant showImagePreview (its code is loaded at the first preview); a long press opens an
+     * action sheet of `longPressActions`.
+     */
     previewImage(options) {
       const urls = options.urls.map((u) => files.displayUrl(u) || u);
       const start = Math.max(0, options.urls.indexOf(options.current));
@@ -106,7 +108,7 @@ export function createWebMedia(files: WebFiles): MediaFacility {
             }
           : undefined,
       };
-      showImagePreview(previewOptions);
+      void import('./image-preview').then(({ showImagePreview }) => showImagePreview(previewOptions));
     },
     /** new Image(): natural width and height once loaded. */
     async getImageInfo(src) {

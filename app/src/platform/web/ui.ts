@@ -1,6 +1,11 @@
 /** Platform toast and keyboard in the browser (Vant toast; visualViewport for the keyboard). */
 import { closeToast, showToast } from 'vant';
-import 'vant/es/toast/style';
+// The toast's styles without Vant's icon font: the platform toast is text only.
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
 import type { UiFacility } from '../types';
 
 /** How long a platform toast stays when the caller gives no duration. */
