@@ -91,4 +91,25 @@ describe('session list cache', () => {
     expect(storage.getStorageSync('me_showRedPoint')).toBe('{"b":true}');
     expect(cache.readFlags('showRedPoint')).toEqual({ b: true });
   });
+
+  it('writes the notice map and the marks only when they changed', async () => {
+    const backend = memoryBackend();
+    const storage = await LocalStore.open(backend, () => {});
+    const cache = new SessionListCache(storage, 'me');
+    const notices = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`c${i}`, i % 3 !== 0]));
+    cache.writeNoticeMe(notices);
+    cache.writeMarks('showRedPoint', { c1: true });
+    await storage.flush();
+    const before = storage.writes;
+    // The same maps again (a fetch that changed nothing), the notice map as a fresh copy.
+    cache.writeNoticeMe({ ...notices });
+    cache.writeMarks('showRedPoint', { c1: true, c2: false });
+    await storage.flush();
+    expect(storage.writes - before).toBe(0);
+    // One conversation muted: the map is written, and reads back with the change.
+    cache.writeNoticeMe({ ...notices, c1: false });
+    await storage.flush();
+    expect(storage.writes - before).toBe(1);
+    expect((await reopen(backend)).readFlags('noticeMe').c1).toBe(false);
+  });
 });

@@ -179,14 +179,21 @@ export class SessionListCache {
     return readFlagMap(this.storage, this.key(name));
   }
 
-  /** Writes "noticeMe" whole. */
+  /**
+   * Writes "noticeMe" whole, when it differs from what is stored (a fetch that brings the same
+   * notices, such as the one when the list shows again, writes nothing).
+   */
   writeNoticeMe(map: FlagMap): void {
-    this.storage.writeJson(this.key(UserKeyNames.noticeMe), map);
+    this.writeTextIfChanged(this.key(UserKeyNames.noticeMe), JSON.stringify(map));
   }
 
-  /** Writes "mentionMe" or "showRedPoint" (their true entries). */
+  /** Writes "mentionMe" or "showRedPoint" (their true entries), when they differ from what is stored. */
   writeMarks(name: typeof UserKeyNames.mentionMe | typeof UserKeyNames.showRedPoint, map: FlagMap): void {
-    this.storage.writeJson(this.key(name), trueEntries(map));
+    this.writeTextIfChanged(this.key(name), JSON.stringify(trueEntries(map)));
+  }
+
+  private writeTextIfChanged(key: string, text: string): void {
+    if (this.storage.readText(key) !== text) this.storage.setStorageSync(key, text);
   }
 
   readDirectChats(): DirectChatMap {

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import type { ComponentOptions, ComponentPublicInstance } from 'vue';
 import { APP_CONTEXT_KEY } from '@/components/use-app-context';
 import { createTestContext } from '../../../../test/context';
 import SessionListView from './session-list.vue';
 import SessionRow from './session-row.vue';
-import { ME, USERS, item, scriptServices } from './test-support';
+import { ME, USERS, item, postedFrame, scriptServices } from './test-support';
 import type { SessionRecord } from './session-record';
 
 function record(over: Partial<SessionRecord>): SessionRecord {
@@ -129,10 +130,12 @@ describe('session list view', () => {
     for (const w of mounted.splice(0)) w.unmount();
   });
 
-  async function mountList(items: ReturnType<typeof item>[]) {
+  async function mountList(items: ReturnType<typeof item>[], mixin?: ComponentOptions) {
     const t = await createTestContext({ storage: { userID: ME, frendListObj: USERS, platform: 'other' } });
     const { api } = scriptServices(t.ctx);
-    const w = mount(SessionListView, { global: { provide: { [APP_CONTEXT_KEY]: t.ctx } } });
+    const w = mount(SessionListView, {
+      global: { provide: { [APP_CONTEXT_KEY]: t.ctx }, mixins: mixin ? [mixin] : [] },
+    });
     mounted.push(w);
     api.answer('getSessionList', items);
     await flushPromises();
@@ -164,5 +167,43 @@ describe('session list view', () => {
     t.ctx.store.setIsConnectingMS(1);
     await flushPromises();
     expect(w.get('[data-test="socket-state"]').text()).toBe('连接状态：1');
+  });
+
+  it('a post that moves a row to the top renders that row again and no other component', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      item({ channel_id: `ch-${i}`, display_name: `会话${i}`, last_post_at: 1_700_000_000_000 - i }),
+    );
+    const updated: string[] = [];
+    const { w, t } = await mountList(many, {
+      updated(this: ComponentPublicInstance) {
+        const name = this.$options.name ?? '?';
+        const record = (this.$props as { record?: { channelId: string } }).record;
+        updated.push(record ? `${name}:${record.channelId}` : name);
+      },
+    });
+    expect(w.findAll('[data-test="session-row"]').length).toBeGreaterThan(5);
+    updated.length = 0;
+    t.ctx.bus.emit('chatMessage', postedFrame({ id: 'p-new', channel: 'ch-3', message: '新消息' }));
+    await flushPromises();
+    expect(updated.filter((n) => n !== 'SessionList' && !n.startsWith('ImTabHead')).sort()).toEqual([
+      'SessionRow:ch-3',
+    ]);
+    const rows = w.findAll('[data-test="session-row"]');
+    expect(rows[0].attributes('data-channel')).toBe('ch-3');
+    expect(rows[0].get('[data-test="second-line"]').text()).toContain('新消息');
+  });
+
+  it('mounts the swipe buttons only on the row being swiped', async () => {
+    const { w } = await mountList([
+      item({ channel_id: 'ch-1' }),
+      item({ channel_id: 'ch-2', noDisturb: true }),
+    ]);
+    expect(w.findAll('.im-swipe-row__button')).toHaveLength(0);
+    const second = w.findAll('.session-row__cell')[1];
+    await second.trigger('touchstart', { touches: [{ clientX: 300, clientY: 50 }] });
+    await second.trigger('touchmove', { touches: [{ clientX: 200, clientY: 52 }] });
+    await second.trigger('touchend', { touches: [] });
+    await flushPromises();
+    expect(w.findAll('.im-swipe-row__button').map((b) => b.text())).toEqual(['提醒', '删除']);
   });
 });
