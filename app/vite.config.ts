@@ -14,6 +14,8 @@ const THEME_COLOR = '#0076F6';
  * registers the worker itself and asks; nothing reloads by itself).
  */
 const appShell = VitePWA({
+  // The same worker whatever NODE_ENV the build runs under (a test runner sets "test").
+  mode: 'production',
   registerType: 'prompt',
   injectRegister: false,
   manifestFilename: 'manifest.webmanifest',
