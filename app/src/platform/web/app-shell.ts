@@ -46,10 +46,12 @@ export function createAppShell(log: (message: string, ...values: unknown[]) => v
     register() {
       const sw = container();
       if (!sw) return;
-      registration = sw.register(SHELL_WORKER_URL, { scope: './' }).catch((error: unknown) => {
-        log('离线缓存注册失败：', error);
-        return null;
-      });
+      registration = sw
+        .register(SHELL_WORKER_URL, { scope: './', updateViaCache: 'none' })
+        .catch((error: unknown) => {
+          log('离线缓存注册失败：', error);
+          return null;
+        });
     },
     async reloadIntoNewest(reload) {
       const sw = container();
