@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { versionFile } from './build/version-file';
+import { APP_VERSION } from './src/app/deployment';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -55,7 +57,8 @@ const appShell = VitePWA({
 export default defineConfig({
   root: here('.'),
   base: './',
-  plugins: [vue(), appShell],
+  // version.json beside index.html: the running app compares it with its own version.
+  plugins: [vue(), appShell, versionFile(APP_VERSION)],
   resolve: { alias: { '@': here('./src') } },
   build: {
     outDir: here('./dist'),

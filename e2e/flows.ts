@@ -84,7 +84,7 @@ export async function submitLogin(page: Page, username: string, password: string
   await waitForPages(page, 'pages/message/session-list');
 }
 
-/** The sandbox publishes a newer version: the list asks once after rebuilding itself; declined. */
+/** The version check's question shows (the mine page's manual check, or a newer deployed build); declined. */
 export async function declineVersionQuestion(page: Page): Promise<void> {
   const question = page.locator('.im-version-popup');
   await question.waitFor({ timeout: 20000 });
@@ -112,7 +112,9 @@ export async function declineUpdateIfAsked(page: Page): Promise<void> {
 export interface SignInOptions {
   /**
    * What happens to the version check's question after the sign-in: "decline" waits for it and
-   * declines it, "ifAsked" declines it when it comes within a moment, "leave" leaves it alone.
+   * declines it, "ifAsked" declines it when it comes within a moment, "leave" (the default)
+   * leaves it alone. The browser asks only when a newer build is deployed than the one running,
+   * which the sandbox never serves, so a sign-in normally brings no question.
    */
   update?: 'decline' | 'ifAsked' | 'leave';
 }
@@ -126,7 +128,7 @@ export async function signIn(
 ): Promise<void> {
   await openLoginForm(h, page);
   await submitLogin(page, account.username, account.password);
-  const update = options.update ?? 'decline';
+  const update = options.update ?? 'leave';
   if (update === 'decline') await declineVersionQuestion(page);
   else if (update === 'ifAsked') await declineUpdateIfAsked(page);
 }

@@ -9,15 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT, startHarness, type Harness } from './harness';
-import {
-  currentPages,
-  declineVersionQuestion,
-  demoAccounts,
-  openLoginForm,
-  submitLogin,
-  waitForPages,
-  watchProblems,
-} from './flows';
+import { currentPages, demoAccounts, openLoginForm, submitLogin, waitForPages, watchProblems } from './flows';
 
 let h: Harness;
 let user = '';
@@ -40,7 +32,6 @@ const settled = (page: Page) => page.waitForTimeout(400);
 async function signInAs(page: Page, secret: string, firstTime: boolean): Promise<void> {
   if (firstTime) await openLoginForm(h, page);
   await submitLogin(page, user, secret);
-  await declineVersionQuestion(page);
 }
 
 async function openMine(page: Page): Promise<void> {
@@ -115,10 +106,13 @@ describe('mine tab in the browser', () => {
     await page.waitForTimeout(1600);
     await h.screenshot(page, 'mine-4-avatar-changed');
 
-    // The manual version check asks even in manual mode (the sandbox publishes a newer version).
+    // The manual version check offers a reinstall when the deployed build is the one running.
     await mine.locator('[data-test="mine-version"]').click();
     const question = page.locator('.im-version-popup');
     await question.waitFor();
+    await expect(question.locator('.im-version-popup__title').textContent()).resolves.toBe(
+      '已是最新版本，是否重装版本?',
+    );
     await settled(page);
     await h.screenshot(page, 'mine-5-version');
     await question.getByText('取消').click();

@@ -6,14 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import {
-  declineVersionQuestion,
-  demoAccounts,
-  openLoginForm,
-  sandboxAdmin,
-  submitLogin,
-  type Account,
-} from './flows';
+import { demoAccounts, openLoginForm, sandboxAdmin, submitLogin, type Account } from './flows';
 import { call, chatLogin, emailOf } from '../sandbox/test/sandbox';
 
 interface SandboxAdmin {
@@ -36,7 +29,7 @@ afterAll(async () => {
   await h?.stop();
 });
 
-/** Signs in and waits for the list, the message socket and the version question (declined). */
+/** Signs in and waits for the list and the message socket (the running build is the deployed one: no update question). */
 async function signInToList(page: Page, account: Account): Promise<void> {
   await openLoginForm(h, page);
   await submitLogin(page, account.username, account.password);
@@ -44,11 +37,6 @@ async function signInToList(page: Page, account: Account): Promise<void> {
   await page.waitForFunction(() => window.__zephyn!.ctx.store.isConnectingMS === 1, undefined, {
     timeout: 20000,
   });
-  const question = page.locator('.im-version-popup');
-  await question.waitFor({ timeout: 20000 });
-  await expect(question.locator('.im-version-popup__title').textContent()).resolves.toBe('是否更新版本?');
-  if (account.username === accounts[0].username) await h.screenshot(page, 'session-list-0-version-question');
-  await declineVersionQuestion(page);
   await page.locator('.tab-bar').waitFor();
 }
 
@@ -202,7 +190,6 @@ describe('conversation list with two users', () => {
     await expect(page.locator('[data-test="empty-state"]').textContent()).resolves.toBe(
       'ZephynIM，随心随意聊',
     );
-    await declineVersionQuestion(page);
     await expect(page.locator('[data-test="session-row"]').count()).resolves.toBe(0);
     await h.screenshot(page, 'session-list-7-empty');
   });

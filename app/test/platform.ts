@@ -22,6 +22,7 @@ import type {
   ChosenPicture,
   ConsoleFacility,
   CredentialStore,
+  DeployedVersion,
   DownloadDone,
   DownloadOptions,
   HttpAnswer,
@@ -507,6 +508,8 @@ export class TestSystem implements SystemFacility {
   movedToBackground = 0;
   launchImageClosed = 0;
   reloads = 0;
+  /** What `getDeployedVersion` gives: null like a phone; set it to act as the browser. */
+  deployedVersion: DeployedVersion | null = null;
   private readonly stateListeners: ((active: boolean) => void)[] = [];
   private readonly backListeners: (() => void)[] = [];
 
@@ -542,6 +545,10 @@ export class TestSystem implements SystemFacility {
   /** Counts the reloads. */
   reloadApp(): void {
     this.reloads += 1;
+  }
+  /** Gives the configured deployed version (null: a phone). */
+  getDeployedVersion(): Promise<DeployedVersion> | null {
+    return this.deployedVersion ? Promise.resolve(this.deployedVersion) : null;
   }
   /** Test control: the app went to the foreground (true) or background (false). */
   setAppState(active: boolean): void {

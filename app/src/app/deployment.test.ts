@@ -32,6 +32,15 @@ describe('deployment settings', () => {
     expect(bareHost(input)).toBe(host);
   });
 
+  it('lists the other hosts that may serve the update package', () => {
+    expect(deploymentSettings({}, 'localhost').packageHosts).toEqual([]);
+    const s = deploymentSettings(
+      { VITE_PACKAGE_HOSTS: ' Downloads.Example.org, https://cdn.example.net/apk ,,' },
+      'x',
+    );
+    expect(s.packageHosts).toEqual(['downloads.example.org', 'cdn.example.net']);
+  });
+
   it('falls back to the loopback host for a page without a host', () => {
     expect(deploymentSettings({}, '').endpoints.production.host).toBe('127.0.0.1');
   });

@@ -17,6 +17,11 @@ export interface DeploymentSettings {
   endpoints: EndpointSettings;
   /** The app's identifier in the iOS App Store (the update popup opens its page). */
   iosStoreId: string;
+  /**
+   * Hosts besides the deployment's own servers from which the Android update package may be
+   * downloaded (e.g. a download server); a package address anywhere else is refused.
+   */
+  packageHosts: string[];
   /** Shown on the feedback page. */
   feedback: FeedbackContacts;
   /** The app's name and version as shown and compared by the version check. */
@@ -31,6 +36,8 @@ export interface DeploymentEnv {
   /** "true"/"1": https and wss for both sets. */
   VITE_SECURE?: string;
   VITE_IOS_STORE_ID?: string;
+  /** Comma-separated host names that may serve the update package besides the deployment's servers. */
+  VITE_PACKAGE_HOSTS?: string;
 }
 
 export const APP_VERSION = { name: '1.0.5', code: 105 } as const;
@@ -65,6 +72,10 @@ export function deploymentSettings(env: DeploymentEnv, pageHost: string): Deploy
       development: { host: bareHost(env.VITE_DEV_HOST) || loadedFrom, secure },
     },
     iosStoreId: (env.VITE_IOS_STORE_ID ?? '').trim(),
+    packageHosts: (env.VITE_PACKAGE_HOSTS ?? '')
+      .split(',')
+      .map((h) => bareHost(h).toLowerCase())
+      .filter((h) => h !== ''),
     feedback: {
       companyName: 'ZephynIM 演示部署',
       telephone: '400-000-0000',

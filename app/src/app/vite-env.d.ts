@@ -5,4 +5,5 @@ interface ImportMetaEnv {
   readonly VITE_DEV_HOST?: string;
   readonly VITE_SECURE?: string;
   readonly VITE_IOS_STORE_ID?: string;
+  readonly VITE_PACKAGE_HOSTS?: string;
 }

@@ -228,6 +228,18 @@ export interface SystemInfo {
   osName: string;
 }
 
+/** A version as the app shows ("1.0.5") and counts it (105). */
+export interface AppVersion {
+  name: string;
+  code: number;
+}
+
+/**
+ * The web build deployed beside the page, as its version file tells. `answered` false: no
+ * answer came; true: the server answered, but not with a version.
+ */
+export type DeployedVersion = { ok: true; version: AppVersion } | { ok: false; answered: boolean };
+
 /** "wifi", "2g" … "5g", "ethernet", "unknown" or "none". */
 export type NetworkType = string;
 
@@ -249,6 +261,11 @@ export interface SystemFacility {
   onBackButton(listener: () => void): void;
   /** Reloads the app into the newest deployed build (web); nothing on phones. */
   reloadApp(): void;
+  /**
+   * The version of the web build deployed beside the page (its version file, past the cache);
+   * null at once where the app is an installed package (phones), updated from the package list.
+   */
+  getDeployedVersion(): Promise<DeployedVersion> | null;
 }
 
 export interface ChosenPicture {

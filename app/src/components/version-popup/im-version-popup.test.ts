@@ -6,19 +6,22 @@ import { createTestContext } from '../../../test/context';
 import { scriptServices } from '@/pages/message/session-list/test-support';
 import ImVersionPopup from './im-version-popup.vue';
 
-async function mountPopup(auto: boolean) {
+/** The popup in the browser, where the build deployed beside the page is `deployed`. */
+async function mountPopup(auto: boolean, deployed: string) {
   const t = await createTestContext({ storage: { platform: 'other' } });
+  const code = Number(deployed.replace(/\./g, ''));
+  t.platform.system.deployedVersion = { ok: true, version: { name: deployed, code } };
   const { api } = scriptServices(t.ctx);
   const w = mount(ImVersionPopup, { props: { auto }, global: { provide: { [APP_CONTEXT_KEY]: t.ctx } } });
   return { t, api, w };
 }
 
 describe('imVersionPopup', () => {
-  it('asks with both versions and a touch-swallowing layer; "确定" on the web reloads the newest build', async () => {
-    const { t, api, w } = await mountPopup(true);
+  it('asks with both versions and a touch-swallowing layer; "确定" on the web reloads into the deployed build', async () => {
+    const { t, api, w } = await mountPopup(true, '1.1.0');
     expect(w.find('.im-version-popup').exists()).toBe(false);
     (w.vm as unknown as { judgeVersion(): void }).judgeVersion();
-    api.answer('judgeVersion', { code: 200, result: [{ version: '1.1.0', path: '/p.apk' }] });
+    expect(api.of('judgeVersion')).toEqual([]);
     await vi.waitFor(async () => {
       await flushPromises();
       expect(w.find('.im-version-popup__box').exists()).toBe(true);
@@ -33,9 +36,8 @@ describe('imVersionPopup', () => {
   });
 
   it('offers a reinstall in the manual mode and closes on "取消"', async () => {
-    const { t, api, w } = await mountPopup(false);
+    const { t, w } = await mountPopup(false, '1.0.5');
     (w.vm as unknown as { judgeVersion(): void }).judgeVersion();
-    api.answer('judgeVersion', { code: 200, result: [{ version: '1.0.5', path: '/p.apk' }] });
     await vi.waitFor(async () => {
       await flushPromises();
       expect(w.find('.im-version-popup__title').exists()).toBe(true);

@@ -4,7 +4,14 @@ import { readFileSync } from 'node:fs';
 import { createTestContext, type TestContext } from '../../../test/context';
 import { scriptServices, type ScriptedApi } from '@/pages/message/session-list/test-support';
 import type { DownloadDone, TransferProgress, TransferTask } from '@/platform/types';
-import { VersionCheck, downloadPercent, TITLE_REINSTALL, TITLE_UPDATE } from './version-check';
+import type { DeployedVersion } from '@/platform/types';
+import {
+  VersionCheck,
+  downloadPercent,
+  isNewerVersion,
+  TITLE_REINSTALL,
+  TITLE_UPDATE,
+} from './version-check';
 
 interface Setup {
   t: TestContext;
@@ -12,8 +19,14 @@ interface Setup {
   check: VersionCheck;
 }
 
-async function setup(os: string, auto: boolean, host = '127.0.0.1'): Promise<Setup> {
+async function setup(
+  os: string,
+  auto: boolean,
+  host = '127.0.0.1',
+  packageHosts: string[] = [],
+): Promise<Setup> {
   const t = await createTestContext({ storage: { platform: os }, host });
+  t.ctx.deployment.packageHosts = packageHosts;
   const { api } = scriptServices(t.ctx);
   const check = new VersionCheck(t.ctx, { auto, storeId: 'id-zephyn' });
   return { t, api, check };
@@ -77,17 +90,13 @@ describe('version check', () => {
     expect(s.t.platform.media.storePages).toEqual([]);
   });
 
-  it('opens the store page on iOS and reloads into the newest build on the web', async () => {
+  it('opens the store page on iOS', async () => {
     const ios = await setup('ios', true);
     await answerVersions(ios, versions('1.0.6'));
     ios.check.handle(true);
     expect(ios.t.platform.media.storePages).toEqual(['id-zephyn']);
     expect(ios.t.logs).toContain('苹果更新');
-    const web = await setup('other', true);
-    await answerVersions(web, versions('1.0.6'));
-    web.check.handle(true);
-    expect(web.t.platform.system.reloads).toBe(1);
-    expect(web.t.platform.tabBar.hidden).toBe(false);
+    expect(ios.t.platform.system.reloads).toBe(0);
   });
 
   it('shows the download progress raised to the next whole per cent', async () => {
@@ -116,13 +125,100 @@ describe('version check', () => {
     expect(s.t.platform.media.installed).toEqual([]);
   });
 
-  it('refuses a package that is not on the deployment own servers', async () => {
-    const s = await setup('android', true);
-    await answerVersions(s, versions('1.0.6', 'https://elsewhere.example/app.apk'));
+  it.each([
+    ['the deployment own servers', 'http://127.0.0.1:8030/package/a.apk', [], true],
+    ['another host', 'https://elsewhere.example/app.apk', [], false],
+    ['a host the deployment lists', 'https://downloads.example.org/app.apk', ['downloads.example.org'], true],
+    [
+      'a host the deployment lists, other scheme',
+      'ftp://downloads.example.org/app.apk',
+      ['downloads.example.org'],
+      false,
+    ],
+    [
+      'a look-alike of a listed host',
+      'https://downloads.example.org.evil.example/a.apk',
+      ['downloads.example.org'],
+      false,
+    ],
+  ])('a package on %s: downloaded %s', async (_what, path, hosts, downloaded) => {
+    const s = await setup('android', true, '127.0.0.1', hosts);
+    const urls: string[] = [];
+    s.t.platform.http.download = (options) => {
+      urls.push(options.url);
+      return { done: new Promise(() => undefined), onProgress: () => undefined, abort: () => undefined };
+    };
+    await answerVersions(s, versions('1.0.6', path));
     s.check.handle(true);
-    expect(s.check.isDownloading).toBe(false);
+    expect(urls).toEqual(downloaded ? [path] : []);
+    expect(s.check.isDownloading).toBe(downloaded);
     expect(s.t.platform.media.installed).toEqual([]);
-    expect(s.t.platform.tabBar.hidden).toBe(false);
+    expect(s.t.platform.tabBar.hidden).toBe(downloaded);
+  });
+
+  describe('in the browser', () => {
+    const deployed = (name: string, code: number): DeployedVersion => ({ ok: true, version: { name, code } });
+
+    async function webCheck(auto: boolean, answer: DeployedVersion) {
+      const s = await setup('other', auto);
+      s.t.platform.system.deployedVersion = answer;
+      s.check.judgeVersion();
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      return s;
+    }
+
+    it.each([
+      ['an equal build', true, false, '', deployed('1.0.5', 105)],
+      ['an equal build, asked by hand', false, true, TITLE_REINSTALL, deployed('1.0.5', 105)],
+      ['a newer build', true, true, TITLE_UPDATE, deployed('1.0.6', 106)],
+      ['an older build', true, false, '', deployed('1.0.4', 104)],
+      ['an older build, asked by hand', false, true, TITLE_REINSTALL, deployed('1.0.4', 104)],
+    ])('deployed %s (auto %s): asks %s %j', async (_what, auto, asks, title, answer) => {
+      const s = await webCheck(auto, answer);
+      expect(s.check.isUpdate).toBe(asks);
+      if (asks) expect(s.check.title).toBe(title);
+      expect(s.t.platform.tabBar.hidden).toBe(asks);
+      // The published Android packages play no part in the browser.
+      expect(s.api.calls).toEqual([]);
+      if (answer.ok)
+        expect([s.check.currentVersion, s.check.newVersion]).toEqual(['1.0.5', answer.version.name]);
+    });
+
+    it('"确定" reloads into the deployed build; nothing is downloaded whatever the stored platform', async () => {
+      const s = await webCheck(true, deployed('1.0.6', 106));
+      s.t.ctx.storage.setStorageSync('platform', 'android');
+      const downloads: string[] = [];
+      s.t.platform.http.download = (o) => {
+        downloads.push(o.url);
+        return { done: new Promise(() => undefined), onProgress: () => undefined, abort: () => undefined };
+      };
+      s.check.handle(true);
+      expect(s.t.platform.system.reloads).toBe(1);
+      expect(downloads).toEqual([]);
+      expect(s.t.platform.tabBar.hidden).toBe(false);
+    });
+
+    it.each([
+      ['no answer', { ok: false, answered: false } as const, []],
+      ['an answer without a version', { ok: false, answered: true } as const, [{ title: '版本检测失败' }]],
+    ])('%s: nothing asked', async (_what, answer, toasts) => {
+      const s = await webCheck(true, answer);
+      expect(s.check.isUpdate).toBe(false);
+      expect(s.t.platform.ui.toasts).toEqual(toasts);
+    });
+  });
+
+  it.each([
+    [{ name: '1.0.6', code: 106 }, { name: '1.0.5', code: 105 }, true],
+    [{ name: '1.0.5', code: 105 }, { name: '1.0.5', code: 105 }, false],
+    [{ name: '1.0.4', code: 104 }, { name: '1.0.5', code: 105 }, false],
+    // The code decides; equal codes fall back to the name.
+    [{ name: '1.0.5', code: 106 }, { name: '1.0.5', code: 105 }, true],
+    [{ name: '1.0.10', code: 105 }, { name: '1.0.9', code: 105 }, true],
+    [{ name: '1.1', code: 0 }, { name: '1.0.5', code: 105 }, true],
+    [{ name: '1.0.5', code: 0 }, { name: '1.0.5', code: 105 }, false],
+  ])('isNewerVersion(%j, %j) = %s', (candidate, running, newer) => {
+    expect(isNewerVersion(candidate, running)).toBe(newer);
   });
 
   describe('with a real package server', () => {

@@ -111,6 +111,10 @@ export function createNativeSystem(web: SystemFacility): SystemFacility {
     },
     /** Nothing on phones: the packaged build is the one installed. */
     reloadApp() {},
+    /** None on phones: the installed package is updated from the published package list. */
+    getDeployedVersion() {
+      return null;
+    },
   };
 }
 

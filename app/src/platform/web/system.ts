@@ -1,5 +1,6 @@
 /** System facilities in the browser: window, user agent, online state, page visibility, history. */
 import type { NetworkType, SystemFacility, SystemInfo } from '../types';
+import { createDeployedVersionReader } from './deployed-version';
 
 /** History state that marks the entry the back button pops (so the app sees every back press). */
 const BACK_GUARD = { zephynBackGuard: true };
@@ -81,5 +82,7 @@ export function createWebSystem(options: WebSystemOptions): SystemFacility {
     reloadApp() {
       location.reload();
     },
+    /** fetch of version.json beside the page (deployed-version.ts). */
+    getDeployedVersion: createDeployedVersionReader(),
   };
 }
