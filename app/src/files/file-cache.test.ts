@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../test/context';
 import { StorageKeys } from '@/storage/keys';
-import { clearFile, fileStatus, readFileDownloadObj, recordFile, type FileDownloadObj } from './file-cache';
+import { clearFile, readFileDownloadObj, recordFile, type FileDownloadObj } from './file-cache';
 import { downloadPercent } from './file-downloads';
 import { savedFileName } from './saved-file-name';
 
@@ -35,16 +35,6 @@ describe('the file cache map', () => {
     expect(chat).toEqual({ old: '/saved/old', gone: '/saved/gone', f1: '/saved/f1', f3: '/saved/f3' });
     expect(history).toEqual({ old: '/saved/old', f2: '/saved/f2' });
     t.dispose();
-  });
-
-  it.each([
-    [{ fileId: 'f', postByMe: true }, '已发送'],
-    [{ fileId: 'f', postByMe: false }, '已接收'],
-    [{ fileId: 'x', postByMe: true }, '待接收'],
-    [{ fileId: 'x', postByMe: false }, '待接收'],
-    [{ fileId: '', postByMe: false }, '待接收'],
-  ])('status of %j', (item, status) => {
-    expect(fileStatus(item, { f: '/saved/f' })).toBe(status);
   });
 });
 

@@ -48,8 +48,19 @@ export function clearFile(storage: LocalStore, pageMap: FileDownloadObj, fileId:
 /** What a file card's bottom row says when nothing is running on it. */
 export type FileStatus = '已发送' | '已接收' | '待接收';
 
-/** The file is on the device when the map holds its id: "已发送" (own) or "已接收"; else "待接收". */
-export function fileStatus(item: { fileId?: string; postByMe: boolean }, map: FileDownloadObj): FileStatus {
-  if (!item.fileId || !map[item.fileId]) return '待接收';
-  return item.postByMe ? '已发送' : '已接收';
+/**
+ * The status of a file card: a file on the device (its id is in the file cache map) reads "已发送"
+ * where the screen marks the user's own files as sent (`sent`, the chat), else "已接收"; a file
+ * that is not on the device reads "待接收".
+ */
+export function fileStatus(onDevice: boolean, sent = false): FileStatus {
+  if (!onDevice) return '待接收';
+  return sent ? '已发送' : '已接收';
 }
+
+/** The glyph beside each status: a file that is, or is not, in the local file cache. */
+export const FILE_STATUS_GLYPH: Readonly<Record<FileStatus, 'icon-induce' | 'icon-minus-circle'>> = {
+  已发送: 'icon-induce',
+  已接收: 'icon-induce',
+  待接收: 'icon-minus-circle',
+};

@@ -37,6 +37,14 @@ export interface FileDownloadsHost {
   fileDownloadObj(): FileDownloadObj;
   /** The page's centre toast, once its view is mounted. */
   centerToast(): CenterToast | null;
+  /**
+   * Where a card's file is fetched from without a link request (the history files: the server's
+   * base address followed by the row's own `link`); left out, the chat server's link request
+   * gives the address.
+   */
+  fileAddress?(item: FileItem): string;
+  /** The log line written when a recorded file cannot be opened (before it is fetched again). */
+  reopenLog?: string;
 }
 
 /** One running download of a card. */
@@ -84,6 +92,7 @@ export class FileDownloads {
     void this.open(path).then((opened) => {
       this.opening.delete(key);
       if (opened) return;
+      if (this.host.reopenLog) this.ctx.log(this.host.reopenLog, fileId);
       this.host.centerToast()?.showToast(MISSING_FILE_TOAST, 'fail');
       clearFile(this.ctx.storage, this.host.fileDownloadObj(), fileId);
       this.start(item, fileId, true);
@@ -132,12 +141,9 @@ export class FileDownloads {
 
   private async run(item: FileItem, fileId: string, run: Run, openWhenDone: boolean): Promise<void> {
     const { ctx } = this;
-    const answer = await ctx.direct.getFileLink(fileId);
+    const url = await this.addressOf(item, fileId);
     if (run.cancelled) return;
-    const link = answer && answer.statusCode === 200 ? (answer.data as { link?: unknown } | '') : '';
-    const url = link && typeof link.link === 'string' ? link.link : '';
     if (!url) {
-      ctx.log('文件链接获取失败', fileId, answer ? answer.statusCode : 'no answer');
       this.fail(item, run);
       return;
     }
@@ -170,6 +176,21 @@ export class FileDownloads {
     } catch {
       ctx.log(OPEN_FAIL_LOG, fileId);
     }
+  }
+
+  /** The address to fetch the card's file from ("" when there is none). */
+  private async addressOf(item: FileItem, fileId: string): Promise<string> {
+    const { ctx } = this;
+    if (this.host.fileAddress) {
+      const address = this.host.fileAddress(item);
+      if (!address) ctx.log('文件地址缺失', fileId);
+      return address;
+    }
+    const answer = await ctx.direct.getFileLink(fileId);
+    const link = answer && answer.statusCode === 200 ? (answer.data as { link?: unknown } | '') : '';
+    const url = link && typeof link.link === 'string' ? link.link : '';
+    if (!url) ctx.log('文件链接获取失败', fileId, answer ? answer.statusCode : 'no answer');
+    return url;
   }
 
   private fail(item: FileItem, run: Run): void {

@@ -19,6 +19,7 @@ interface FakeDownload {
 let t: TestContext;
 let direct: ScriptedDirect;
 let downloads: FakeDownload[];
+let linkRequests: string[];
 let page: HistoryChatFilePage;
 let toasts: [string | undefined, string | undefined][];
 
@@ -41,12 +42,13 @@ function file(id: string, createAt: number, over: Partial<FileRow> = {}): FileRo
 
 function installDownloads(): void {
   downloads = [];
+  linkRequests = [];
   Object.assign(direct, {
-    getFileLink: async (fileId: string) => ({
-      statusCode: 200,
-      header: {},
-      data: { link: `${t.ctx.urlConfig.mattermost}/files/${fileId}/public?h=fresh` },
-    }),
+    // A server that refuses the link call: the page downloads from the rows' own links.
+    getFileLink: async (fileId: string) => {
+      linkRequests.push(fileId);
+      return { statusCode: 403, header: {}, data: { message: 'forbidden' } };
+    },
     download: (options: { url: string; fileName?: string }): TransferHandle<DownloadResult> => {
       const listeners: ((p: TransferProgress) => void)[] = [];
       let finish!: (o: TransferOutcome<DownloadResult>) => void;
@@ -197,9 +199,10 @@ describe('downloading and opening', () => {
     page.downloadFile(a); // the action is hidden while it downloads
     await flush();
     expect(downloads.map((d) => [d.url, d.fileName])).toEqual([
-      [`${t.ctx.urlConfig.mattermost}/files/a/public?h=fresh`, 'a.pdf'],
-      [`${t.ctx.urlConfig.mattermost}/files/b/public?h=fresh`, 'b.pdf'],
+      [`${t.ctx.urlConfig.mattermost}/files/a/public?h=x`, 'a.pdf'],
+      [`${t.ctx.urlConfig.mattermost}/files/b/public?h=x`, 'b.pdf'],
     ]);
+    expect(linkRequests).toEqual([]);
     expect([a.downloading, a.progress]).toEqual([true, 0]);
     downloads[0].progress({ totalBytesWritten: 1024 });
     downloads[1].progress({ totalBytesWritten: 512 });
@@ -234,7 +237,10 @@ describe('downloading and opening', () => {
     page.downloadFile(a);
     await flush();
     expect(toasts).toEqual([['找不到本地文件，正在重新下载', 'fail']]);
+    expect(t.logs.some((l) => l.startsWith('文件打开失败，正在重新下载'))).toBe(true);
     expect(a.downloading).toBe(true);
+    expect(downloads.map((d) => d.url)).toEqual([`${t.ctx.urlConfig.mattermost}/files/a/public?h=x`]);
+    expect(linkRequests).toEqual([]);
     const saved = t.platform.http.writeLocalFile('a (1).pdf', 'pdf');
     downloads[0].finish({ ok: true, result: { statusCode: 200, filePath: saved } });
     await flush();

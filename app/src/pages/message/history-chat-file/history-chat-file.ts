@@ -27,6 +27,9 @@ import {
   type ListingState,
 } from '../history-chat-message/history-support';
 
+/** Log line of a recorded file that cannot be opened and is downloaded again. */
+export const REOPEN_LOG = '文件打开失败，正在重新下载';
+
 /** The `user_id` of a row that is not listed. */
 export const NO_USER = 'nouser';
 
@@ -106,6 +109,9 @@ export class HistoryChatFilePage {
         ctx: this.ctx,
         fileDownloadObj: () => this.fileDownloadObj,
         centerToast: () => this.centerToast,
+        // Straight from the row's own `link`: no link request, unlike the chat page.
+        fileAddress: (item) => this.fileAddress(item as FileRow),
+        reopenLog: REOPEN_LOG,
       }),
     );
     this.clearGroups();
@@ -121,6 +127,11 @@ export class HistoryChatFilePage {
   /** The file is in the file cache map. */
   isReceived(row: FileRow): boolean {
     return !!this.fileDownloadObj[row.id];
+  }
+
+  /** The row's download address: the Mattermost base address followed by its `link`. */
+  fileAddress(row: FileRow): string {
+    return typeof row.link === 'string' && row.link ? this.ctx.urlConfig.mattermost + row.link : '';
   }
 
   /** "YYYY/MM/DD" of the row. */
