@@ -97,8 +97,13 @@ const READINGS = `
   .map((entry) => [entry.charAt(0), entry.slice(1)] as const);
 
 describe('pinyin conversion', () => {
-  it('has a list of at least 100 characters to check against', () => {
-    expect(READINGS.length).toBeGreaterThanOrEqual(100);
+  it('the letter index files a contact named after each listed character under its reading’s letter', () => {
+    const contacts = READINGS.map(([ch], i) => rec(`${ch}明`, `${i}`));
+    const letterOf = new Map<string, string>();
+    for (const group of pySort(contacts)) for (const r of group.data) letterOf.set(r.id, group.letter);
+    expect(READINGS.map(([ch], i) => [ch, letterOf.get(`${i}`)])).toEqual(
+      READINGS.map(([ch, reading]) => [ch, reading.charAt(0).toUpperCase()]),
+    );
   });
 
   it.each(READINGS)('%s reads %s', (ch, reading) => {
