@@ -33,14 +33,15 @@ describe('contact data view', () => {
   it.each([
     ['2', 'female'],
     ['1', 'male'],
-    ['', 'male'],
+    ['', undefined],
   ])('shows the profile; sex %j gets the %s mark', async (sex, mark) => {
     const { wrapper } = await mountPage<FriendDataPage>(FriendData, { item: FRIEND });
     api.answer('getUserInfo', profile(FRIEND, { sex }));
     await flushPromises();
     expect(wrapper.find('.im-head__middle').text()).toBe('联系人资料');
     expect(wrapper.find('[data-test="nickname"]').text()).toBe('刘洋');
-    expect(wrapper.find('[data-test="sex"]').attributes('data-sex')).toBe(mark);
+    const shown = wrapper.find('[data-test="sex"]');
+    expect(shown.exists() ? shown.attributes('data-sex') : undefined).toBe(mark);
     expect(wrapper.find('[data-test="signature"]').text()).toBe('心情签名：专注');
     expect(wrapper.find('[data-test="phone"]').text()).toBe('13800000000');
     expect(wrapper.find('[data-test="email"]').text()).toBe('liuyang@example.com');

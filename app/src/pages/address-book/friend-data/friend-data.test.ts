@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import { parsePageUrl } from '@/app/page-query';
-import { FriendDataPage, isFemale } from './friend-data';
+import { FriendDataPage } from './friend-data';
 import { FRIEND, ME, profile, scriptApi, type ScriptedApi } from './test-support';
 
 let t: TestContext;
@@ -43,18 +43,6 @@ describe('contact data page', () => {
     api.answer('getUserInfo', { id: 'x', message: 'not found' }, 404);
     expect(page.friendData).toEqual({});
     expect(page.friendDataProps).toEqual({});
-  });
-
-  it.each([
-    ['2', true],
-    [2, true],
-    ['1', false],
-    [1, false],
-    ['', false],
-    [undefined, false],
-    [null, false],
-  ])('sex %j shows the female mark: %s', (sex, female) => {
-    expect(isFemale(sex)).toBe(female);
   });
 
   it('"发送信息" creates the direct channel, then the session, then opens the chat', async () => {

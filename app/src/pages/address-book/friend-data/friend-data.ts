@@ -10,12 +10,11 @@ import { SwipeBack, type TouchLike } from '@/app/swipe-back';
 import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
 import { StorageKeys } from '@/storage/keys';
 import type { UserProfile } from '@/contacts/types';
+import { sexMark, type SexMark } from '@/contacts/sex-mark';
 
 export const FRIEND_DATA_TITLE = '联系人资料';
 export const CHAT_PAGE = 'pages/message/chat';
 export const CHANNEL_LOG = '主动聊天创建频道';
-/** The `sex` code of a woman (a man is "1"). */
-export const FEMALE_CODE = '2';
 
 type Answer = ApiResponse | Unauthorized;
 
@@ -26,15 +25,6 @@ export function accepted(res: Answer): res is ApiResponse {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * Whether the profile's `sex` code marks a woman: "2" (as text or number), as on the user's own
- * page and in the authentication centre's records, where "1" is a man. Any other value shows the
- * male mark.
- */
-export function isFemale(sex: unknown): boolean {
-  return (typeof sex === 'string' || typeof sex === 'number') && String(sex) === FEMALE_CODE;
 }
 
 export class FriendDataPage {
@@ -55,8 +45,9 @@ export class FriendDataPage {
     this.checkFriendInfo(query.item ?? '');
   }
 
-  get female(): boolean {
-    return isFemale(this.friendDataProps.sex);
+  /** The sex mark beside the name ("" for none), read as on the user's own page. */
+  get sexMark(): SexMark {
+    return sexMark(this.friendDataProps.sex);
   }
 
   /** The person's picture. */

@@ -5,6 +5,7 @@
  * and logout. Two taps within 1000 ms on the phone-number row open the debug page.
  */
 import { markRaw } from 'vue';
+import { sexMark, type SexMark } from '@/contacts/sex-mark';
 import type { AppContext } from '@/app/context';
 import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
 import type { CenterPopup, CenterPopupResult, CenterToast } from '@/components/component-types';
@@ -135,12 +136,9 @@ export class MinePage {
     return typeof path === 'string' && path ? this.ctx.urlConfig.authCenterImg + path : '';
   }
 
-  /** "1" male, "2" female, else none. */
-  get sexIcon(): 'icon-male' | 'icon-female' | '' {
-    const sex = String(this.userInfoProps.sex ?? '');
-    if (sex === '1') return 'icon-male';
-    if (sex === '2') return 'icon-female';
-    return '';
+  /** The sex mark beside the name ("" for none), read as on the contact card. */
+  get sexIcon(): SexMark {
+    return sexMark(this.userInfoProps.sex);
   }
 
   /** A profile value as shown in its row ("-" when empty). */
