@@ -108,7 +108,8 @@ describe('history pages of a group', () => {
     await a.locator('.history-msg [data-test="count"]').waitFor();
     await expect(a.locator('.history-msg [data-test="count"]').innerText()).resolves.toBe('共2条聊天记录');
     await expect(rows.count()).resolves.toBe(2);
-    await expect(a.locator('.history-msg [data-test="footer"]').innerText()).resolves.toBe('我们到底了~');
+    // Two matches leave the bottom in view: the next page is asked for at once and comes back empty.
+    await a.locator('.history-msg [data-test="footer"]', { hasText: '我们到底了~' }).waitFor();
     await h.screenshot(a, 'history-2-messages-search');
 
     await a.locator('.history-msg input').fill('没有这句话');

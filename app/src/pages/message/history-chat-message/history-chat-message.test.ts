@@ -209,7 +209,13 @@ describe('searching', () => {
     await open();
     direct.answer({ list: [historyPost({ id: 'a', create_at: at(2026, 3, 10, 8, 0) })] });
     await flush();
-    // A short page is the last one.
+    // A short page is not the end (a server may cap the page size): an empty page is.
+    expect(page.hasMore).toBe(true);
+    page.onReachBottom();
+    await flush();
+    expect(direct.calls[0].params.page).toBe(2);
+    direct.answer({ list: [] });
+    await flush();
     expect(page.hasMore).toBe(false);
     page.onReachBottom();
     expect(direct.calls).toHaveLength(0);
@@ -236,6 +242,12 @@ describe('searching', () => {
     direct.answer({ list: [historyPost({ id: 'n', create_at: at(2026, 3, 9, 8, 0), message: '会议2' })] });
     await flush();
     expect(page.matches.map((r) => r.id)).toEqual(['m1', 'm2', 'm3', 'n']);
+    expect(page.hasMore).toBe(true);
+    page.onReachBottom();
+    await flush();
+    expect(direct.calls[0].params).toMatchObject({ content: '会议', page: 3 });
+    direct.answer({ list: [] });
+    await flush();
     expect(page.hasMore).toBe(false);
 
     // The empty text lists by day again.

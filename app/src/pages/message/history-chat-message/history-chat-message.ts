@@ -106,7 +106,13 @@ export class HistoryChatMessagePage {
   /** The chosen day ("YYYY-MM-DD"), "" while none is chosen. */
   chosenDay = '';
   endDate = today();
+  /**
+   * True until a further page comes back empty. A short page does not end the listing: a server
+   * may cap `per_page` below what was asked.
+   */
   hasMore = true;
+  /** Pages answered so far (the view checks after each whether the screen needs the next one). */
+  pagesRead = 0;
   loading: ListingState = '';
   /** Without a search text: the days found so far ("YYYY/MM/DD"). */
   dateTimeList: string[] = [];
@@ -266,13 +272,12 @@ export class HistoryChatMessagePage {
       return;
     }
     const list = replyList<PostRecord>(answer);
+    this.pagesRead += 1;
     if (firstPage) this.loading = list.length > 0 ? 'haveData' : 'noData';
     if (!firstPage && list.length === 0) {
       this.hasMore = false;
       return;
     }
-    // A short page is the last one: the footer says so instead of promising more.
-    if (list.length < this.queryParams.perPage) this.hasMore = false;
     const rows: HistoryRow[] = list
       .filter((post) => !post.system_type)
       .map((post) => ({ ...post, message: rowText(post, this.frendListObj) }));

@@ -1,5 +1,5 @@
 /**
- * The three history pages against a real sandbox: the message search paged by 60 until a short
+ * The three history pages against a real sandbox: the message search paged by 60 until an empty
  * page, a text search and a day without posts; the pictures with addresses that load; the files
  * found by name, downloaded into the saved files and shown as received on the next visit.
  */
@@ -54,13 +54,17 @@ afterAll(async () => {
 });
 
 describe('history pages against the sandbox', () => {
-  it('messages: 60 a page until a short page; a text search; a day without posts', async () => {
+  it('messages: 60 a page until an empty page; a text search; a day without posts', async () => {
     const page = new HistoryChatMessagePage(t.ctx);
     page.onLoad({ channelId: groupId, type: 'P', searchType: 'message' });
     await until(() => page.loading === 'haveData');
     const count = () => page.groups.reduce((n, g) => n + g.length, 0);
     // System posts of the group's creation are left out, so a full page may list fewer than 60.
     expect(count()).toBeGreaterThan(50);
+    expect(page.hasMore).toBe(true);
+    page.onReachBottom();
+    await until(() => count() > 60);
+    // The short second page is not the end; the empty third is.
     expect(page.hasMore).toBe(true);
     page.onReachBottom();
     await until(() => !page.hasMore);
