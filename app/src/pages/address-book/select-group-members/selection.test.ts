@@ -68,11 +68,24 @@ describe('choosing or clearing a department', () => {
     expect(rd).toMatchObject({ online_count: 2, total_count: 10, check: false });
   });
 
-  it('an empty department stays not chosen after a tap', () => {
+  // A tap sets a department's check by the count rule (all of its people chosen, and it has
+  // some), not to the tapped value, following the edge case "a department without people shows a
+  // count of 0 of 0 and never shows as fully chosen".
+  it('count rule, edge case "a department without people shows 0 of 0 and never shows as fully chosen": choosing it leaves it unchosen', () => {
     const root = copyTree(sampleTree());
     const list = [ME];
     clickFrameworkCheck(dept(root, '空部门'), true, list, [ME]);
-    expect(dept(root, '空部门')).toMatchObject({ online_count: 0, check: false });
+    expect(dept(root, '空部门')).toMatchObject({ online_count: 0, total_count: 0, check: false });
     expect(list).toEqual([ME]);
+  });
+
+  it('count rule: clearing a department whose people are all initial members leaves it fully chosen', () => {
+    const root = copyTree(sampleTree());
+    const android = dept(root, '研发部').organizationList![0];
+    const everyone = (android.users ?? []).map((u) => u.id);
+    const list = [ME, ...everyone];
+    clickFrameworkCheck(android, false, list, [ME, ...everyone]);
+    expect(android).toMatchObject({ online_count: everyone.length, check: true });
+    expect(list).toEqual([ME, ...everyone]);
   });
 });
