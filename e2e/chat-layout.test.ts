@@ -19,6 +19,8 @@ interface Admin {
 const GROUP_NAME = 'E2E布局群';
 /** The phone's screen. */
 const SCREEN = { width: 390, height: 844 };
+/** Layout unit in px at the phone's 390 px width. */
+const RPX = SCREEN.width / 750;
 
 let h: Harness;
 let accounts: Account[];
@@ -137,6 +139,28 @@ describe('chat layout and saved-picture toasts', () => {
     await h.screenshot(a, 'chat-layout-3-history-preview-saved');
     await closePreview(a);
     expect(seen).toEqual({ topmost: true, drawn: expect.any(String) });
+  });
+
+  it('the message in context loads under a loading picture of 100 × 20', async () => {
+    await a.evaluate(
+      (id) =>
+        window.__zephyn!.ctx.nav.navigateTo(
+          `/pages/message/history-chat?channel_id=${id}&post_id=missing&type=P`,
+        ),
+      channelId,
+    );
+    const picture = a.locator('.history-chat [data-test="history-loading-picture"]');
+    await picture.waitFor();
+    await a.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>(
+        '.history-chat [data-test="history-loading-picture"]',
+      );
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    const box = (await picture.boundingBox())!;
+    expect([box.width, box.height].map((n) => Math.round(n / RPX))).toEqual([100, 20]);
+    await a.waitForTimeout(600);
+    await h.screenshot(a, 'chat-layout-4-context-loading');
     expect(problems).toEqual([]);
   });
 });
