@@ -67,6 +67,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rollupOptions: {
       input: { index: here('./index.html') },
+      onwarn(warning, warn) {
+        // The cipher library marks pure calls where the bundler cannot use the mark; harmless.
+        if (warning.code === 'INVALID_ANNOTATION' && warning.id?.includes('@noble/ciphers')) return;
+        warn(warning);
+      },
       output: {
         // The letter index's first-letter table is a chunk of its own, shared by the pages that
         // sort contacts and cached apart from their code.
