@@ -43,6 +43,16 @@ describe('deployed version', () => {
     expect(seen[0].cacheControl).toBe('no-cache');
   });
 
+  it('reads the file in a browser without AbortSignal.timeout (Safari before 16)', async () => {
+    const timeout = AbortSignal.timeout;
+    Object.defineProperty(AbortSignal, 'timeout', { value: undefined, configurable: true });
+    try {
+      await expect(createDeployedVersionReader(() => base + '/app/')()).resolves.toMatchObject({ ok: true });
+    } finally {
+      Object.defineProperty(AbortSignal, 'timeout', { value: timeout, configurable: true });
+    }
+  });
+
   it('a server that does not answer', async () => {
     const closed = createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));

@@ -18,6 +18,11 @@ export function parseVersionFile(body: unknown): AppVersion | null {
   return { name: name.trim(), code: Number.isFinite(number) ? number : 0 };
 }
 
+/** A signal that aborts after the time-out (none in browsers without AbortSignal.timeout, Safari < 16). */
+function timeoutSignal(): AbortSignal | undefined {
+  return typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(VERSION_TIMEOUT_MS) : undefined;
+}
+
 /**
  * Reads the deployed version: `base` gives the page's address (document.baseURI), `fetchFn`
  * the browser's fetch.
@@ -29,10 +34,7 @@ export function createDeployedVersionReader(
   return async () => {
     let res: Response;
     try {
-      res = await fetchFn(new URL(VERSION_FILE, base()).href, {
-        cache: 'no-store',
-        signal: AbortSignal.timeout(VERSION_TIMEOUT_MS),
-      });
+      res = await fetchFn(new URL(VERSION_FILE, base()).href, { cache: 'no-store', signal: timeoutSignal() });
     } catch {
       return { ok: false, answered: false };
     }
