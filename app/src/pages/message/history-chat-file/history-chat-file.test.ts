@@ -251,6 +251,22 @@ describe('downloading and opening', () => {
     });
   });
 
+  it.each(['@elsewhere.example/files/a', 'files/a', ''])(
+    'a link that is not a path on the server (%j) downloads nothing and says so',
+    async (link) => {
+      await open();
+      direct.answer({ list: [file('a', at(2026, 3, 9), { link })] });
+      await flush();
+      const a = page.resultList[0][0];
+      page.downloadFile(a);
+      await flush();
+      expect(downloads).toEqual([]);
+      expect(linkRequests).toEqual([]);
+      expect(a.downloading).toBe(false);
+      expect(toasts).toEqual([['文件下载失败，请重试', 'fail']]);
+    },
+  );
+
   it('a download that ends with another status goes back to 待接收 and can be tapped again', async () => {
     await open();
     direct.answer({ list: [file('a', at(2026, 3, 9))] });

@@ -129,9 +129,14 @@ export class HistoryChatFilePage {
     return !!this.fileDownloadObj[row.id];
   }
 
-  /** The row's download address: the Mattermost base address followed by its `link`. */
+  /**
+   * The row's download address: the Mattermost base address followed by its `link`, a path on
+   * that server. A link that is not a path ("@host/…" would name another host) gives none.
+   */
   fileAddress(row: FileRow): string {
-    return typeof row.link === 'string' && row.link ? this.ctx.urlConfig.mattermost + row.link : '';
+    return typeof row.link === 'string' && row.link.startsWith('/')
+      ? this.ctx.urlConfig.mattermost + row.link
+      : '';
   }
 
   /** "YYYY/MM/DD" of the row. */
