@@ -36,6 +36,8 @@ declare global {
   interface Window {
     __notices: (Recorded & { notice?: Notification })[];
     __permissionAsks: number;
+    /** Numbers handed to navigator.setAppBadge. */
+    __badges: number[];
     __setHidden(hidden: boolean): void;
   }
 }
@@ -66,12 +68,22 @@ function instrument(): void {
         notice: this,
       });
     }
-    static override requestPermission(...args: Parameters<typeof Notification.requestPermission>) {
+    /** The browser's question, answered at once by the user: not now (the test browser never shows it). */
+    static override requestPermission(): Promise<NotificationPermission> {
       window.__permissionAsks += 1;
-      return Real.requestPermission(...args);
+      return Promise.resolve('default');
     }
   }
   window.Notification = RecordedNotification;
+  window.__badges = [];
+  const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void> };
+  const setBadge = nav.setAppBadge;
+  if (setBadge) {
+    nav.setAppBadge = (n?: number) => {
+      window.__badges.push(n ?? 0);
+      return setBadge.call(navigator, n);
+    };
+  }
   const show = ServiceWorkerRegistration.prototype.showNotification;
   ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
     window.__notices.push({ via: 'worker', title, body: options?.body ?? '', tag: options?.tag ?? '' });
@@ -156,8 +168,11 @@ describe('notifications in the browser', () => {
     await expect
       .poll(() => notices(page), { timeout: 10000 })
       .toEqual([{ via: 'page', title: '刘洋', body: '晚上一起 吃饭吗', tag: direct }]);
-    // The application badge follows the unread total (the page title where there is no badge).
-    await expect.poll(() => page.title()).toMatch(/^\(\d+\) ZephynIM$/);
+    // The application badge (Badging API) and the page title show the unread total.
+    const total = await page.evaluate(() => window.__zephyn!.ctx.store.allUnReadCount);
+    expect(total).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => window.__badges.at(-1))).toBe(total);
+    expect(await page.title()).toBe(`(${total}) ZephynIM`);
 
     // A tap on the notice brings the app forward and opens that chat.
     await page.evaluate(() => window.__notices[0].notice!.onclick!(new Event('click')));
@@ -226,9 +241,9 @@ describe('notifications in the browser', () => {
     // Safari and Firefox ask only during a tap: the question waits for the next one.
     await page.locator('.tab-bar').click({ position: { x: 5, y: 5 } });
     await expect.poll(() => page.evaluate(() => window.__permissionAsks)).toBe(1);
-    expect(await page.evaluate(() => window.__zephyn!.ctx.storage.getStorageSync('notificationAsked'))).toBe(
-      true,
-    );
+    await expect
+      .poll(() => page.evaluate(() => window.__zephyn!.ctx.storage.getStorageSync('notificationAsked')))
+      .toBe(true);
 
     // The next launch with the stored sign-in does not ask again.
     await page.reload();

@@ -144,6 +144,7 @@ describe('asking to allow notices', () => {
     const s = await signedIn({}, 'default');
     t.platform.notifications.answer = 'default'; // dismissed
     expect(t.platform.notifications.requests).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.ctx.storage.getStorageSync('notificationAsked')).toBe(true);
     // Signed in again (the list rebuilds): not asked again.
     t.ctx.store.setReloadStatus(true);

@@ -49,8 +49,11 @@ export class PostNotifier {
     const { storage, platform } = this.ctx;
     if (storage.getStorageSync(StorageKeys.notificationAsked) === true) return;
     if (platform.notifications.permission() !== 'default') return;
-    storage.setStorageSync(StorageKeys.notificationAsked, true);
-    void platform.notifications.requestPermission().then((answer) => this.ctx.log('通知权限：' + answer));
+    // Remembered once the browser has asked (it may wait for the user's next tap to do so).
+    void platform.notifications.requestPermission().then((answer) => {
+      this.ctx.log('通知权限：' + answer);
+      storage.setStorageSync(StorageKeys.notificationAsked, true);
+    });
   }
 
   /** A post that counts as unread: a notice and the badge while the app is in the background. */
