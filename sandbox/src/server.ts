@@ -49,6 +49,13 @@ export interface SandboxUrls {
   client: string;
 }
 
+/** One route a listener serves (collected as the routes are registered). */
+export interface ServedRoute {
+  listener: 'chat' | 'centre' | 'client';
+  method: string;
+  url: string;
+}
+
 export interface Sandbox {
   config: SandboxConfig;
   urls: SandboxUrls;
@@ -56,6 +63,8 @@ export interface Sandbox {
   hub: Hub;
   services: Services;
   admin: Admin;
+  /** Every route of the three listeners (HEAD routes that Fastify adds for GET are left out). */
+  routes: ServedRoute[];
   /** The Fastify instances (tests use `inject` on them). */
   apps: { chat: FastifyInstance; centre: FastifyInstance; client?: FastifyInstance };
   stop(): Promise<void>;
@@ -128,8 +137,12 @@ function installChatErrorHandler(app: FastifyInstance): void {
 const NO_CLIENT_PAGE =
   '<!doctype html><meta charset="utf-8"><title>ZephynIM sandbox</title><p>The client is not built. Run <code>npm run build</code>, or start with <code>npm start</code>.</p>';
 
-async function clientApp(dir: string | null): Promise<FastifyInstance> {
+async function clientApp(
+  dir: string | null,
+  onCreate: (app: FastifyInstance) => void,
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
+  onCreate(app);
   const root = dir ? resolve(dir) : '';
   const index = root ? join(root, 'index.html') : '';
   if (root && existsSync(index)) {
@@ -165,7 +178,15 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     if (has.n === 0) seedDemo(deps);
   }
 
+  const routes: ServedRoute[] = [];
+  const collectRoutes = (app: FastifyInstance, listener: ServedRoute['listener']) =>
+    app.addHook('onRoute', (r) => {
+      for (const method of [r.method].flat())
+        if (method !== 'HEAD') routes.push({ listener, method, url: r.url });
+    });
+
   const chat = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  collectRoutes(chat, 'chat');
   registerBodyParsers(chat);
   if (config.cors) await registerCors(chat);
   await chat.register(multipart, {
@@ -188,12 +209,15 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
   if (plugin) await plugin(chat, deps);
 
   const centre = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  collectRoutes(centre, 'centre');
   registerBodyParsers(centre);
   if (config.cors) await registerCors(centre);
   await centre.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 2, fields: 10 } });
   registerAuthCentre(centre, deps);
 
-  const client = config.clientDir ? await clientApp(config.clientDir) : undefined;
+  const client = config.clientDir
+    ? await clientApp(config.clientDir, (app) => collectRoutes(app, 'client'))
+    : undefined;
 
   const started: FastifyInstance[] = [];
   try {
@@ -228,6 +252,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     hub,
     services,
     admin,
+    routes,
     apps: { chat, centre, client },
     async stop() {
       if (stopped) return;

@@ -1,0 +1,432 @@
+/**
+ * What the fuzzer knows of each route: who may call it and a valid request, written with symbols
+ * ("$channel", "$me", …) that the run fills in from the sandbox's own data before mutating it.
+ */
+export type Listener = 'chat' | 'centre' | 'client';
+/** The credentials a route expects: the chat session token, the centre token, none, or loopback (admin). */
+export type AuthKind = 'session' | 'centre' | 'none' | 'admin';
+
+export interface RouteTemplate {
+  listener: Listener;
+  method: string;
+  /** The path as registered, with `:name` parameters. */
+  url: string;
+  auth: AuthKind;
+  /** The JSON body (or query for GET). */
+  body?: Record<string, unknown> | unknown[];
+  /** Symbols for the path parameters (a parameter without one gets an id of the pools). */
+  params?: Record<string, string[]>;
+  /** A multipart upload: the file part's name and the text fields. */
+  multipart?: { file: string; fields: Record<string, string> };
+}
+
+const P = '/plugins/plugin_zephyn_base';
+
+export const ADMIN_OPERATIONS = [
+  'post',
+  'upload',
+  'create-group',
+  'dissolve-group',
+  'add-members',
+  'remove-members',
+  'exit-group',
+  'profile',
+  'presence',
+  'sign-in-elsewhere',
+  'password',
+  'publish-version',
+  'users',
+  'groups',
+  'status',
+];
+
+export const ROUTES: RouteTemplate[] = [
+  { listener: 'chat', method: 'OPTIONS', url: '*', auth: 'none' },
+  { listener: 'chat', method: 'GET', url: '/api/v4/system/ping', auth: 'none' },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: '/api/v4/users/login',
+    auth: 'none',
+    body: { login_id: '$username', password: '$password', device_id: '$text' },
+  },
+  { listener: 'chat', method: 'POST', url: '/api/v4/users/logout', auth: 'session', body: {} },
+  {
+    listener: 'chat',
+    method: 'GET',
+    url: '/api/v4/users/:id',
+    auth: 'session',
+    params: { id: ['$user', 'me'] },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: '/api/v4/channels/direct',
+    auth: 'session',
+    body: ['$me', '$user'],
+  },
+  {
+    listener: 'chat',
+    method: 'GET',
+    url: '/api/v4/channels/:id',
+    auth: 'session',
+    params: { id: ['$channel'] },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: '/api/v4/channels/members/:userId/view',
+    auth: 'session',
+    params: { userId: ['me', '$me', '$user'] },
+    body: { channel_id: '$channel', prev_channel_id: '$channel' },
+  },
+  {
+    listener: 'chat',
+    method: 'GET',
+    url: '/api/v4/files/:id/link',
+    auth: 'session',
+    params: { id: ['$file'] },
+  },
+  {
+    listener: 'chat',
+    method: 'GET',
+    url: '/api/v4/files/:id/info',
+    auth: 'session',
+    params: { id: ['$file'] },
+  },
+  { listener: 'chat', method: 'GET', url: '/api/v4/files/:id', auth: 'session', params: { id: ['$file'] } },
+  {
+    listener: 'chat',
+    method: 'GET',
+    url: '/api/v4/files/:id/thumbnail',
+    auth: 'session',
+    params: { id: ['$file'] },
+  },
+  {
+    listener: 'chat',
+    method: 'GET',
+    url: '/files/:id/public',
+    auth: 'none',
+    params: { id: ['$file'] },
+    body: { e: '$time', h: '$text' },
+  },
+  {
+    listener: 'chat',
+    method: 'GET',
+    url: '/group-picture/:name',
+    auth: 'none',
+    params: { name: ['$groupPicture'] },
+  },
+  {
+    listener: 'chat',
+    method: 'GET',
+    url: '/api/v4/users/:uid/channels/:cid/posts/unread',
+    auth: 'session',
+    params: { uid: ['me', '$me'], cid: ['$channel'] },
+    body: { limit_before: '$int', limit_after: '$int' },
+  },
+  // The two sockets' upgrade routes; their frames are fuzzed by the socket cases.
+  { listener: 'chat', method: 'GET', url: '/api/v4/websocket', auth: 'session' },
+  { listener: 'chat', method: 'GET', url: '/im/websocket', auth: 'none' },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: '/__admin/:op',
+    auth: 'admin',
+    params: { op: ['$op'] },
+    body: {
+      as: '$username',
+      to: '$target',
+      text: '$text',
+      name: '$text',
+      base64: '$base64',
+      members: '$usernames',
+      group: '$group',
+      user: '$username',
+      status: '$presence',
+      password: '$password',
+      signature: '$text',
+      sex: '$sex',
+      version: '$version',
+      path: '$packagePath',
+      notes: '$text',
+    },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/users/list`,
+    auth: 'session',
+    body: { keyword: '$text', user_id: '$me' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/organization/tree`,
+    auth: 'session',
+    body: { user_id: '$me' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/users/status/set`,
+    auth: 'session',
+    body: { user_id: '$me', status: '$presence', terminal: 'app' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/users/extra`,
+    auth: 'session',
+    body: { user_id: '$me', signature: '$text' },
+  },
+  { listener: 'chat', method: 'POST', url: `${P}/session/list`, auth: 'session', body: { user_id: '$me' } },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/session/add`,
+    auth: 'session',
+    body: { user_id: '$me', channel_id: '$channel' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/session/delete`,
+    auth: 'session',
+    body: { user_id: '$me', channel_id: '$channel' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/channel/notify/set`,
+    auth: 'session',
+    body: { user_id: '$me', channel_id: '$channel', noDisturb: '$bool' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/post/send`,
+    auth: 'session',
+    body: { user_id: '$me', channel_id: '$channel', message: '$text' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/file/post`,
+    auth: 'session',
+    multipart: { file: 'file', fields: { user_id: '$me', channel_id: '$channel', message: '$time' } },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/groups/list`,
+    auth: 'session',
+    body: { user_id: '$me', name: '$text' },
+  },
+  { listener: 'chat', method: 'POST', url: `${P}/groups/get`, auth: 'session', body: { id: '$group' } },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/groups/members/list`,
+    auth: 'session',
+    body: { id: '$group' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/groups/add`,
+    auth: 'session',
+    body: { name: '$text', user_ids: '$users', opt_user_id: '$me' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/groups/update`,
+    auth: 'session',
+    body: { id: '$group', name: '$text', user_ids: '$users', opt_user_id: '$me' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/groups/delete`,
+    auth: 'session',
+    body: { id: '$group', opt_user_id: '$me' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/groups/exit`,
+    auth: 'session',
+    body: { id: '$group', opt_user_id: '$me' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/groups/join`,
+    auth: 'session',
+    body: { id: '$group', opt_user_id: '$me' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/groups/avatar`,
+    auth: 'session',
+    multipart: { file: 'img', fields: { id: '$group', opt_user_id: '$me' } },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/channel/posts/search`,
+    auth: 'session',
+    body: {
+      channel_id: '$channel',
+      user_id: '$me',
+      content: '$text',
+      start_time: '$day',
+      end_time: '$day',
+      start_millisecond: '$time',
+      end_millisecond: '$time',
+      page: '$int',
+      per_page: '$int',
+    },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/channel/posts/before`,
+    auth: 'session',
+    body: { channel_id: '$channel', time: '$time', page: '$int', per_page: '$int' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/channel/posts/after`,
+    auth: 'session',
+    body: { channel_id: '$channel', time: '$time', page: '$int', per_page: '$int' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/posts/adjacent`,
+    auth: 'session',
+    body: { channel_id: '$channel', post_id: '$post', before_size: '$int', after_size: '$int' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/posts/search`,
+    auth: 'session',
+    body: { user_id: '$me', content: '$text', page: '$int', per_page: '$int' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/files/search`,
+    auth: 'session',
+    body: {
+      channel_id: '$channel',
+      type: '$fileType',
+      filename: '$text',
+      start_time: '$day',
+      end_time: '$day',
+      page: '$int',
+      per_page: '$int',
+    },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/unipush/client`,
+    auth: 'session',
+    body: { user_id: '$me', client_id: '$clientId' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/unipush/setback`,
+    auth: 'session',
+    body: { user_id: '$me', client_id: '$clientId', background: '$int' },
+  },
+  {
+    listener: 'chat',
+    method: 'POST',
+    url: `${P}/websocket/close`,
+    auth: 'session',
+    body: { socket_key: '$socketKey', token: '$token' },
+  },
+  { listener: 'centre', method: 'OPTIONS', url: '*', auth: 'none' },
+  {
+    listener: 'centre',
+    method: 'POST',
+    url: '/auth/user/login',
+    auth: 'none',
+    body: { commonName: '$username', password: '$password' },
+  },
+  {
+    listener: 'centre',
+    method: 'GET',
+    url: '/auth/user/editInfo',
+    auth: 'centre',
+    body: { uuid: '$uuid', avatar: '$picture', oldPassword: '$password', newPassword: '$password' },
+  },
+  {
+    listener: 'centre',
+    method: 'POST',
+    url: '/auth/user/editInfo',
+    auth: 'centre',
+    body: { uuid: '$uuid', avatar: '$picture', oldPassword: '$password', newPassword: '$password' },
+  },
+  {
+    listener: 'centre',
+    method: 'POST',
+    url: '/auth/package/list',
+    auth: 'none',
+    body: { uuid: 'zephynimapk' },
+  },
+  {
+    listener: 'centre',
+    method: 'GET',
+    url: '/auth/package/list',
+    auth: 'none',
+    body: { uuid: 'zephynimapk' },
+  },
+  {
+    listener: 'centre',
+    method: 'POST',
+    url: '/auth/picture/uploadOne',
+    auth: 'centre',
+    multipart: { file: 'file', fields: {} },
+  },
+  {
+    listener: 'centre',
+    method: 'GET',
+    url: '/picture/:name',
+    auth: 'none',
+    params: { name: ['$pictureName'] },
+  },
+  {
+    listener: 'centre',
+    method: 'GET',
+    url: '/avatar/:file',
+    auth: 'none',
+    params: { file: ['$avatarName'] },
+  },
+  {
+    listener: 'centre',
+    method: 'GET',
+    url: '/package/:file',
+    auth: 'none',
+    params: { file: ['zephynim-1.2.0.apk'] },
+  },
+  {
+    listener: 'client',
+    method: 'GET',
+    url: '/*',
+    auth: 'none',
+    params: { '*': ['', 'index.html', 'pages/message/chat'] },
+  },
+];
+
+/** The key a served route and its template share. */
+export const routeKey = (r: { listener: string; method: string; url: string }): string =>
+  `${r.listener} ${r.method} ${r.url}`;
