@@ -32,6 +32,9 @@ Act for users on a running sandbox (same --host / --chat-port as the server):
   presence          --user USER --status online|away|dnd|offline
   sign-in-elsewhere --user USER        (the user's phone gets "another_login")
   password          --user USER --password NEW   (the user's phones get "password_updated")
+  publish-version   --version X [--path P] [--notes T]
+                    (the newest published version: the next sign-in asks to update to it;
+                    P is a centre path such as /package/zephynim-X.apk, its default, or an http(s) address)
   users | groups | status
 
 GROUP is a group id or a group name; USER a user name.`;
@@ -60,6 +63,9 @@ const OPTIONS = {
   phone: { type: 'string' },
   email: { type: 'string' },
   sex: { type: 'string' },
+  version: { type: 'string' },
+  path: { type: 'string' },
+  notes: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -159,6 +165,8 @@ function adminBody(
       return { user: need(values, 'user') };
     case 'password':
       return { user: need(values, 'user'), password: need(values, 'password') };
+    case 'publish-version':
+      return { version: need(values, 'version'), path: values.path, notes: values.notes };
     case 'users':
     case 'groups':
     case 'status':

@@ -145,6 +145,53 @@ describe('CLI admin commands', () => {
     expect(sb.services.users.byUsername('liuyang')!.signature).toBe('忙');
   });
 
+  test('publish-version --version X --path P makes X the newest published version', async () => {
+    const list = async () =>
+      (await call(`${sb.urls.auth}/package/list`, { body: {} })).body.result as {
+        version: string;
+        path: string;
+      }[];
+    const r = await run('publish-version', '--version', '9.1.0', '--path', '/package/zephynim-9.1.0.apk');
+    expect(r.code).toBe(0);
+    expect(JSON.parse(r.out)).toEqual({ version: '9.1.0', path: '/package/zephynim-9.1.0.apk' });
+    expect((await list()).at(-1)).toMatchObject({
+      version: '9.1.0',
+      path: `${sb.urls.authImg}/package/zephynim-9.1.0.apk`,
+    });
+    // Without --path the centre's own package path of that version; an address stays as given.
+    expect((await run('publish-version', '--version', '9.2.0')).code).toBe(0);
+    expect((await list()).at(-1)!.path).toBe(`${sb.urls.authImg}/package/zephynim-9.2.0.apk`);
+    expect(
+      (await run('publish-version', '--version', '9.3.0', '--path', 'https://dl.example/z.apk')).code,
+    ).toBe(0);
+    expect((await list()).at(-1)!.path).toBe('https://dl.example/z.apk');
+  });
+
+  test.each([
+    ['no version', ['publish-version', '--path', '/package/a.apk'], '--version is required'],
+    ['a version with spaces', ['publish-version', '--version', '1 0'], 'not a version'],
+    [
+      'a path that is neither',
+      ['publish-version', '--version', '9.9.9', '--path', 'ftp://x'],
+      'not a package path',
+    ],
+  ])('publish-version refuses %s', async (_what, args, reason) => {
+    const before = sb.services.versions.list(sb.config.packageId).length;
+    const r = run(...args);
+    if (args.includes('--version')) {
+      const done = await r;
+      expect(done.code).toBe(1);
+      expect(done.out).toContain(reason);
+    } else await expect(r).rejects.toThrow(reason);
+    expect(sb.services.versions.list(sb.config.packageId)).toHaveLength(before);
+  });
+
+  test('help lists publish-version beside the other commands', async () => {
+    const r = await run('help');
+    expect(r.out).toMatch(/^ {2}publish-version {3}--version X \[--path P\]/m);
+    expect(r.out).toMatch(/^ {2}sign-in-elsewhere /m);
+  });
+
   test('a refused command exits non-zero with the reason', async () => {
     const r = await run('post', '--as', 'nobody', '--to', 'chenjing', 'x');
     expect(r.code).toBe(1);

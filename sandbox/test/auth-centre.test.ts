@@ -141,8 +141,8 @@ describe('/auth/package/list', () => {
     const r = await call(`${sb.urls.auth}/package/list?uuid=zephynimapk`, { body: '' });
     expect(r.body.code).toBe(200);
     const list = r.body.result as { version: string; path: string }[];
-    expect(list.map((v) => v.version)).toEqual(['1.0.0', '1.1.0', '1.2.0']);
-    expect(list.at(-1)!.path).toBe(`${sb.urls.authImg}/package/zephynim-1.2.0.apk`);
+    expect(list.map((v) => v.version)).toEqual(['1.0.0', '1.0.3', '1.0.5']);
+    expect(list.at(-1)!.path).toBe(`${sb.urls.authImg}/package/zephynim-1.0.5.apk`);
     expect((await fetch(list.at(-1)!.path)).status).toBe(200);
   });
 });

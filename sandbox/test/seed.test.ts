@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { openDatabase } from '../src/db/database';
 import { Hub } from '../src/hub';
 import { createServices, type PluginDeps } from '../src/services';
@@ -8,6 +9,8 @@ import { makeConfig, type SandboxConfig } from '../src/config';
 import { seedDemo, seedGroupId, seedUserId } from '../src/seed';
 import { GROUPS, PEOPLE } from '../src/seed/data';
 import type { PostRow } from '../src/services/types';
+import { compareVersions } from '../src/seed/app-version';
+import { APP_VERSION } from '../../app/src/app/deployment';
 
 const NOW = Date.UTC(2026, 5, 15, 4, 0, 0);
 
@@ -133,11 +136,24 @@ describe('the demo seed', () => {
     for (const i of items) expect(i.unread_count).toBeLessThanOrEqual(2);
   });
 
-  test('published versions, the newest last', () => {
+  test("published versions, the newest last: the app's own version, so a fresh demo does not ask to update", () => {
+    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
+    expect(pkg.version).toBe(APP_VERSION.name);
     expect(a.services.versions.list('zephynimapk').map((v) => v.version)).toEqual([
       '1.0.0',
-      '1.1.0',
-      '1.2.0',
+      '1.0.3',
+      pkg.version,
     ]);
+  });
+
+  test.each([
+    ['1.0.5', '1.0.5', 0],
+    ['1.0.10', '1.0.9', 1],
+    ['1.0', '1.0.0', 0],
+    ['0.9.9', '1.0.0', -1],
+  ])('compareVersions(%s, %s) has the sign %i', (x, y, sign) => {
+    expect(Math.sign(compareVersions(x, y))).toBe(sign);
   });
 });

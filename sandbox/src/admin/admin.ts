@@ -113,6 +113,19 @@ export class Admin {
     this.s.users.setPassword(this.user(user).id, password);
   }
 
+  /**
+   * Publishes a version of the app as the newest: the version check of every phone that signs in
+   * afterwards compares with it. `path` is a path of the centre ("/package/…") or an http(s) address.
+   */
+  publishVersion(version: string, path: string, notes = ''): { version: string; path: string } {
+    if (!/^[0-9A-Za-z][0-9A-Za-z.+-]{0,39}$/.test(version))
+      throw new ServiceError('bad_request', 'admin.version', `not a version: ${version}`);
+    if (!/^(\/[^\s]{0,300}|https?:\/\/[^\s]{1,300})$/.test(path))
+      throw new ServiceError('bad_request', 'admin.version.path', `not a package path or address: ${path}`);
+    this.s.versions.publish(this.d.config.packageId, version, path, notes);
+    return { version, path };
+  }
+
   users(): Record<string, string>[] {
     return this.s.users.all().map((u) => ({
       id: u.id,

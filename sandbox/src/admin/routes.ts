@@ -66,6 +66,14 @@ export function registerAdminRoutes(app: FastifyInstance, _deps: PluginDeps, adm
     },
     'sign-in-elsewhere': (b) => ({ notified: admin.signInElsewhere(str(b, 'user')) }),
     password: (b) => (admin.password(str(b, 'user'), str(b, 'password')), { ok: true }),
+    'publish-version': (b) => {
+      const version = str(b, 'version');
+      return admin.publishVersion(
+        version,
+        str(b, 'path', false) || `/package/zephynim-${version}.apk`,
+        str(b, 'notes', false),
+      );
+    },
     users: () => admin.users(),
     groups: () => admin.groups(),
     status: () => admin.status(),

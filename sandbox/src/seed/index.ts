@@ -11,6 +11,7 @@ import { stableId } from '../services/ids';
 import { hashPassword } from '../services/passwords';
 import type { Presence } from '../services/types';
 import { samplePdf, samplePicture } from '../files/png';
+import { appVersion, compareVersions } from './app-version';
 import {
   DEPARTMENTS,
   GROUPS,
@@ -244,10 +245,17 @@ export function seedDemo(deps: PluginDeps): SeedSummary {
     );
   }
 
+  // The newest published version is the app's own, so the demo does not ask to update after
+  // every sign-in (`publish-version` of the CLI publishes a newer one on purpose).
+  const current = appVersion();
   const versions: [string, number, string][] = [
-    ['1.0.0', 40, '首个正式版本'],
-    ['1.1.0', 18, '新增群聊管理、历史消息搜索'],
-    ['1.2.0', 2, '文件收发优化，修复已知问题'],
+    ...(
+      [
+        ['1.0.0', 40, '首个正式版本'],
+        ['1.0.3', 18, '新增群聊管理、历史消息搜索'],
+      ] as [string, number, string][]
+    ).filter(([v]) => compareVersions(v, current) < 0),
+    [current, 2, '文件收发优化，修复已知问题'],
   ];
   for (const [v, days, notes] of versions)
     services.versions.publish(config.packageId, v, `/package/zephynim-${v}.apk`, notes, today - days * DAY);
