@@ -40,7 +40,7 @@ export interface FuzzReport {
   seed: number;
   tried: number;
   byKind: Record<FuzzCase['kind'], number>;
-  /** Answers by status class ("2xx", "4xx", …, "none"). */
+  /** Answers by kind and status class ("http 2xx", "socket closed 1000", "raw none", …). */
   statuses: Record<string, number>;
   serverErrors: Finding[];
   crashes: Finding[];
@@ -527,7 +527,10 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
         status = a.status;
         closeCode = a.closeCode;
       }
-      count(status ? `${Math.floor(status / 100)}xx` : 'none');
+      // Sockets that opened answer no status (101 is not seen); raw connections may get none.
+      count(
+        `${c.kind} ${status ? `${Math.floor(status / 100)}xx` : closeCode ? `closed ${closeCode}` : 'none'}`,
+      );
       const finding = (what: string): Finding => ({ index: i, what, request: describeCase(c) });
       if (!proc.alive) {
         report.crashes.push(

@@ -17,7 +17,7 @@ import { Hub } from './hub';
 import { createServices, type PluginDeps, type RegisterPluginRoutes, type Services } from './services';
 import { ServiceError } from './services/types';
 import { DiskBlobStore, MemoryBlobStore } from './files/store';
-import { registerBodyParsers, registerCors } from './http-common';
+import { registerBodyParsers, registerCompression, registerCors } from './http-common';
 import { registerChatRest } from './chat-server/rest';
 import { registerMessageSocket } from './chat-server/message-socket';
 import { sendMattermostError } from './chat-server/errors';
@@ -143,6 +143,7 @@ async function clientApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   onCreate(app);
+  await registerCompression(app);
   const root = dir ? resolve(dir) : '';
   const index = root ? join(root, 'index.html') : '';
   if (root && existsSync(index)) {
@@ -189,6 +190,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
   collectRoutes(chat, 'chat');
   registerBodyParsers(chat);
   if (config.cors) await registerCors(chat);
+  await registerCompression(chat);
   await chat.register(multipart, {
     limits: { fileSize: config.maxUploadBytes, files: 5, fields: 20, fieldSize: 64 * 1024 },
   });
@@ -212,6 +214,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
   collectRoutes(centre, 'centre');
   registerBodyParsers(centre);
   if (config.cors) await registerCors(centre);
+  await registerCompression(centre);
   await centre.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 2, fields: 10 } });
   registerAuthCentre(centre, deps);
 

@@ -151,7 +151,7 @@ export function registerAuthCentre(app: FastifyInstance, deps: PluginDeps): void
   });
 
   // The picture server.
-  app.get<{ Params: { name: string } }>('/picture/:name', async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/picture/:name', { compress: false }, async (req, reply) => {
     const p = services.pictures.get(`/picture/${req.params.name}`);
     if (!p) return sendFailure(reply, 404, '图片不存在');
     void reply.header('Content-Type', p.mime).header('Cache-Control', 'public, max-age=3600');
@@ -170,7 +170,7 @@ export function registerAuthCentre(app: FastifyInstance, deps: PluginDeps): void
   });
 
   // The published package itself (a stand-in file; a phone cannot install it).
-  app.get<{ Params: { file: string } }>('/package/:file', async (req, reply) => {
+  app.get<{ Params: { file: string } }>('/package/:file', { compress: false }, async (req, reply) => {
     if (!/^[A-Za-z0-9._-]{1,80}\.apk$/.test(req.params.file) || req.params.file.startsWith('.'))
       return sendFailure(reply, 404, '文件不存在');
     void reply.header('Content-Type', 'application/vnd.android.package-archive');

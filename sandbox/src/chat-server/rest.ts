@@ -179,13 +179,16 @@ export function registerChatRest(app: FastifyInstance, deps: PluginDeps): void {
     return reply.send(bytes);
   };
 
-  app.get<{ Params: { id: string } }>('/api/v4/files/:id', auth, async (req, reply) => {
+  // Stored bytes go out as stored (their length lets the client show download progress).
+  const download = { ...auth, compress: false as const };
+
+  app.get<{ Params: { id: string } }>('/api/v4/files/:id', download, async (req, reply) => {
     const f = readableFile(req, reply);
     if (!f) return reply;
     return sendFile(reply, f.id, true);
   });
 
-  app.get<{ Params: { id: string } }>('/api/v4/files/:id/thumbnail', auth, async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/v4/files/:id/thumbnail', download, async (req, reply) => {
     const f = readableFile(req, reply);
     if (!f) return reply;
     if (!isPicture(f))
@@ -200,6 +203,7 @@ export function registerChatRest(app: FastifyInstance, deps: PluginDeps): void {
 
   app.get<{ Params: { id: string }; Querystring: { e?: string; h?: string } }>(
     '/files/:id/public',
+    { compress: false },
     async (req, reply) => {
       const f = services.files.get(req.params.id);
       if (!f || !services.files.checkLink(f.id, req.query.e, req.query.h)) {
@@ -214,7 +218,7 @@ export function registerChatRest(app: FastifyInstance, deps: PluginDeps): void {
     },
   );
 
-  app.get<{ Params: { name: string } }>('/group-picture/:name', async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/group-picture/:name', { compress: false }, async (req, reply) => {
     const p = services.pictures.get(`/group-picture/${req.params.name}`);
     if (!p) return sendMattermostError(reply, 404, 'api.file.file_not_found', '找不到该图片。');
     void reply.header('Content-Type', p.mime).header('Cache-Control', 'public, max-age=3600');
