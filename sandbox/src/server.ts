@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
 import { makeConfig, type SandboxConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { Hub } from './hub';
@@ -134,6 +135,28 @@ function installChatErrorHandler(app: FastifyInstance): void {
   });
 }
 
+/** How long `stop()` waits for open connections to end before it cuts them. */
+const STOP_GRACE_MS = 2000;
+
+/** How long a closing socket may take to answer the close before it is cut. */
+const SOCKET_CLOSE_GRACE_MS = 1000;
+
+/**
+ * On close, every WebSocket ends: the open ones with 1001 (cut after a grace period when the peer
+ * does not answer), and one whose handshake completes while the server closes at once, since the
+ * listener waits for every socket before it has closed.
+ */
+function closeSockets(this: FastifyInstance, done: () => void): void {
+  const wss = this.websocketServer;
+  wss.on('connection', (ws) => ws.terminate());
+  for (const client of wss.clients) client.close(1001, 'server closing');
+  setTimeout(() => {
+    for (const client of wss.clients) client.terminate();
+  }, SOCKET_CLOSE_GRACE_MS).unref();
+  wss.close();
+  done();
+}
+
 const NO_CLIENT_PAGE =
   '<!doctype html><meta charset="utf-8"><title>ZephynIM sandbox</title><p>The client is not built. Run <code>npm run build</code>, or start with <code>npm start</code>.</p>';
 
@@ -194,7 +217,10 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
   await chat.register(multipart, {
     limits: { fileSize: config.maxUploadBytes, files: 5, fields: 20, fieldSize: 64 * 1024 },
   });
-  await chat.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await chat.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    preClose: closeSockets,
+  });
   installChatErrorHandler(chat);
   // The chat server answers JSON as "application/json" exactly (the official client compares the text).
   chat.addHook('onSend', async (_req, reply, payload) => {
@@ -223,6 +249,12 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     : undefined;
 
   const started: FastifyInstance[] = [];
+  const sockets = new Set<Socket>();
+  for (const app of [chat, centre, client])
+    app?.server.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
   try {
     await chat.listen({ host: config.host, port: config.chatPort });
     started.push(chat);
@@ -261,7 +293,13 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
       if (stopped) return;
       stopped = true;
       hub.closeAll();
+      // A connection that is still open after the grace period is cut: an upgrade request that
+      // arrives while the server closes is answered on no socket and would hold the close for ever.
+      const cut = setTimeout(() => {
+        for (const socket of sockets) socket.destroy();
+      }, STOP_GRACE_MS);
       await Promise.all(started.map((app) => app.close()));
+      clearTimeout(cut);
       db.close();
     },
   };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import type { Sandbox } from '../src/server';
 import { startSandbox } from '../src/server';
 import { startTestSandbox } from './sandbox';
@@ -54,3 +55,15 @@ test('a second sandbox on the same host fails with EADDRINUSE and leaves the fir
   });
   expect((await fetch(`${sb.urls.chat}/api/v4/system/ping`)).status).toBe(200);
 });
+
+test('stop() ends while a client holds a connection open in the middle of a request', async () => {
+  const other = await startTestSandbox(`${import.meta.url}#stop`, { seed: false });
+  const socket = connect({ host: other.config.host, port: 8065 });
+  await new Promise((resolve) => socket.once('connect', resolve));
+  // An upgrade whose headers never end: the server can neither answer nor upgrade it.
+  socket.write(`GET /im/websocket HTTP/1.1\r\nHost: ${other.config.host}\r\nUpgrade: websocket\r\n`);
+  const closed = new Promise((resolve) => socket.once('close', resolve));
+  socket.on('error', () => {});
+  await other.stop();
+  await closed;
+}, 15_000);

@@ -47,7 +47,7 @@ interface ClientFrame {
 export function registerMessageSocket(app: FastifyInstance, deps: PluginDeps): void {
   const { services, hub, config } = deps;
 
-  app.get('/api/v4/websocket', { websocket: true }, (socket: WebSocket, req) => {
+  app.get('/api/v4/websocket', { websocket: true, compress: false }, (socket: WebSocket, req) => {
     const connectionId = newId();
     let seq = 0;
     let user: UserRow | undefined;

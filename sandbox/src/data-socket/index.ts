@@ -51,7 +51,7 @@ function postIdOf(frame: DataFrame): string {
 export function registerDataSocket(app: FastifyInstance, deps: PluginDeps): void {
   const { services, hub, config } = deps;
 
-  app.get('/im/websocket', { websocket: true }, (socket: WebSocket) => {
+  app.get('/im/websocket', { websocket: true, compress: false }, (socket: WebSocket) => {
     let conn: DataConnection | undefined;
     let heartbeat: ReturnType<typeof setInterval> | undefined;
     const pending = new Map<string, { timer: ReturnType<typeof setInterval>; repeats: number }>();
