@@ -1,7 +1,8 @@
 /**
- * The update question end to end: a fresh demo publishes the app's own version, so signing in
- * asks nothing (and the manual check offers only a reinstall); after the sandbox's command line
- * publishes a newer version, the next sign-in asks to update to it.
+ * The update question end to end, on the phone's path of the check (the published packages; in
+ * the browser the question follows the deployed web build instead): a fresh demo publishes the
+ * app's own version, so signing in asks nothing (and the manual check offers only a reinstall);
+ * after the sandbox's command line publishes a newer version, the next sign-in asks to update.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,11 +26,24 @@ afterAll(async () => {
   await h?.stop();
 });
 
+/**
+ * The check as an Android phone runs it: no deployed web build beside the page, so it compares
+ * the installed version with the newest published package.
+ */
+async function asAndroidPhone(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { ctx } = window.__zephyn!;
+    ctx.platform.system.getDeployedVersion = () => null;
+    ctx.storage.setStorageSync('platform', 'android');
+  });
+}
+
 /** Signs in on a new phone; resolves with the newest version of the list's automatic check. */
 async function signInSeeingCheck(account: Account): Promise<{ page: Page; newest: string }> {
   const page = await h.newPage();
   const versions = page.waitForResponse((r) => r.url().includes('/auth/package/list'), { timeout: 60000 });
   await openLoginForm(h, page);
+  await asAndroidPhone(page);
   await submitLogin(page, account.username, account.password);
   const answer = (await (await versions).json()) as { result: { version: string }[] };
   return { page, newest: answer.result.at(-1)!.version };

@@ -33,7 +33,7 @@ Act for users on a running sandbox (same --host / --chat-port as the server):
   sign-in-elsewhere --user USER        (the user's phone gets "another_login")
   password          --user USER --password NEW   (the user's phones get "password_updated")
   publish-version   --version X [--path P] [--notes T]
-                    (the newest published version: the next sign-in asks to update to it;
+                    (the newest published version: a phone's next sign-in asks to update to it;
                     P is a centre path such as /package/zephynim-X.apk, its default, or an http(s) address)
   users | groups | status
 
