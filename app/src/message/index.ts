@@ -6,3 +6,4 @@ export * from './chat-item';
 export * from './file-link';
 export * from './sanitize';
 export { transform, faceUtils, escapeHtml } from '@/common/utils/faces';
+export * from './preview-faces';

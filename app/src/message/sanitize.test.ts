@@ -48,7 +48,8 @@ beforeAll(async () => {
         import { sanitizeMessageHtml } from './app/src/message/sanitize';
         import { displayText } from './app/src/message/chat-item';
         import { transform } from './app/src/common/utils/faces';
-        Object.assign(globalThis, { sanitizeMessageHtml, displayText, transform });`,
+        import { previewFacesHtml } from './app/src/message/preview-faces';
+        Object.assign(globalThis, { sanitizeMessageHtml, displayText, transform, previewFacesHtml });`,
       resolveDir: ROOT,
       loader: 'ts',
     },
@@ -134,7 +135,11 @@ describe('sanitizeMessageHtml in a browser', () => {
     expect(out.imgs).toEqual(['static/face/0.png', 'static/face/21.png']);
     expect(out.spans).toBe(1);
     expect(out.text).toBe(' @王五 ');
-    expect(out.clean).toBe(html);
+    expect(out.clean).toBe(
+      html
+        .replace('face/0.png" style="width:25px;height:25px;vertical-align:bottom;"', '$& alt="微笑"')
+        .replace('face/21.png" style="width:25px;height:25px;vertical-align:bottom;"', '$& alt="赞"'),
+    );
   });
 
   it.each([
@@ -147,7 +152,7 @@ describe('sanitizeMessageHtml in a browser', () => {
     const out = await render(html);
     expect(out.imgs).toEqual(imgs);
     expect(out.elements.every((e) => e === 'img' || e === 'span')).toBe(true);
-    expect(out.attrs.every((a) => a === 'src' || a === 'style')).toBe(true);
+    expect(out.attrs.every((a) => a === 'src' || a === 'style' || a === 'alt')).toBe(true);
   });
 
   it('forces the model styles onto spans and faces', async () => {
@@ -156,8 +161,14 @@ describe('sanitizeMessageHtml in a browser', () => {
     );
     expect(out.clean).toBe(
       '<span style="color:#FFFFFF;background-color:#FF9000;">x</span>' +
-        '<img src="static/face/3.png" style="width:25px;height:25px;vertical-align:bottom;">',
+        '<img src="static/face/3.png" style="width:25px;height:25px;vertical-align:bottom;" alt="哈哈">',
     );
+  });
+
+  it('names every face for screen readers, whatever alt the markup brought', async () => {
+    const out = await render('<img src="static/face/28.png" alt="点这里">');
+    expect(out.clean).toContain('alt="玫瑰"');
+    expect(out.clean).not.toContain('点这里');
   });
 
   it('drops other elements but keeps their text', async () => {
@@ -169,6 +180,69 @@ describe('sanitizeMessageHtml in a browser', () => {
   it('never ran a handler', async () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(await page.evaluate(() => (globalThis as Record<string, unknown>).alerted)).toBe(false);
+  });
+});
+
+describe('previewFacesHtml in a browser', () => {
+  function preview(text: string): Promise<Rendered & { styles: string[]; alts: string[] }> {
+    return page.evaluate((t) => {
+      const g = globalThis as unknown as { previewFacesHtml: (s: string) => string };
+      const clean = g.previewFacesHtml(t);
+      const div = document.createElement('div');
+      div.style.fontSize = '20px';
+      document.body.appendChild(div);
+      div.innerHTML = clean;
+      const all = [...div.querySelectorAll('*')];
+      const imgs = [...div.querySelectorAll('img')];
+      return {
+        clean,
+        text: div.textContent ?? '',
+        imgs: imgs.map((i) => i.getAttribute('src')),
+        spans: div.querySelectorAll('span').length,
+        elements: all.map((e) => e.tagName.toLowerCase()),
+        attrs: all.flatMap((e) => e.getAttributeNames()),
+        styles: imgs.map((i) => getComputedStyle(i).height),
+        alts: imgs.map((i) => i.alt),
+      };
+    }, text);
+  }
+
+  it.each([
+    ['a face in a preview', '好的face[玫瑰]', ['static/face/28.png'], '好的', ['玫瑰']],
+    [
+      'two faces and text',
+      'face[微笑] 收到 face[赞]',
+      ['static/face/0.png', 'static/face/21.png'],
+      ' 收到 ',
+      ['微笑', '赞'],
+    ],
+    ['an unknown face leaves every code as text', 'face[微笑]face[不存在]', [], 'face[微笑]face[不存在]', []],
+    ['no face at all', '应该可以，我尽量', [], '应该可以，我尽量', []],
+    [
+      'markup typed beside a face',
+      '<img src=x onerror=alert(1)>face[OK]',
+      ['static/face/26.png'],
+      '<img src=x onerror=alert(1)>',
+      ['OK'],
+    ],
+    [
+      'a mention span typed by hand',
+      '<span style="color:red">@所有人</span>',
+      [],
+      '<span style="color:red">@所有人</span>',
+      [],
+    ],
+  ])('%s', async (_case, text, imgs, shown, alts) => {
+    const out = await preview(text);
+    expect(out.imgs).toEqual(imgs);
+    expect(out.text).toBe(shown);
+    expect(out.alts).toEqual(alts);
+    expect(out.elements.every((e) => e === 'img')).toBe(true);
+  });
+
+  it('draws a face at the height of the text around it, not at the bubble size', async () => {
+    const out = await preview('face[玫瑰]');
+    expect(out.styles).toEqual(['24px']);
   });
 });
 
