@@ -275,26 +275,22 @@ describe('chat between two phones', () => {
 });
 
 /**
- * Stands in for the file picker page: a file chosen with the device's chooser is handed to the
- * chat with "selectedFileOK", as the picker does.
+ * Sends a file through the file picker: a file chosen with the device's chooser ("本地文件"),
+ * confirmed in the picker's popup; the chat is on top again.
  */
 async function pickFile(page: Page, name: string, size: number): Promise<void> {
-  await page.evaluate(() => {
-    const z = window.__zephyn!;
-    const button = document.createElement('button');
-    button.id = 'e2e-pick-file';
-    button.style.cssText = 'position:fixed;left:0;top:300px;width:40px;height:40px;z-index:99999;opacity:0';
-    button.addEventListener('click', () => {
-      void z.ctx.platform.media.chooseFile().then(([file]) => {
-        button.remove();
-        if (file) z.ctx.bus.emit('selectedFileOK', { filePath: file.path, fileSize: '未知大小' });
-      });
-    });
-    document.body.appendChild(button);
-  });
+  await page.locator('.chat [data-test="mode-file"]').click();
+  await page.locator('.select-file [data-test="local-files"]').waitFor();
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('#e2e-pick-file').click();
+  await page.locator('.select-file [data-test="local-files"]').click();
   await (
     await chooser
   ).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(size, 7) });
+  const popup = page.locator('.im-center-popup');
+  await popup.getByText('您已选择1个文件，是否发送？').waitFor();
+  await popup.locator('.van-dialog__confirm').click();
+  await page.waitForFunction(
+    () => window.__zephyn!.ctx.nav.currentPages().slice(-1)[0] === 'pages/message/chat',
+  );
+  await page.waitForTimeout(400);
 }

@@ -146,6 +146,14 @@ interface Inner {
   paged: boolean;
   /** Local files of uploads re-added after reopening: "<path>|<stamp>". */
   tempPaths: string[];
+  /** The picker this page opened and whose answer it takes: the file picker or the mention picker. */
+  awaiting: 'file' | 'mention' | null;
+  /** The page has been shown once (later shows come back to it from a page above). */
+  shownOnce: boolean;
+  /** Posts came (or the socket came back) while hidden: the conversation is marked read on show. */
+  unseenWhileHidden: boolean;
+  /** The user lost the group while the page was hidden: what to say when it is shown ("" for nothing). */
+  leaveOnShow: string | null;
   /** File cards whose "取消" was tapped (raw items), until their upload's next check. */
   cancelRequests: WeakSet<ChatItem>;
 }
@@ -222,6 +230,10 @@ export class ChatPage {
       removed: false,
       paged: false,
       tempPaths: [],
+      awaiting: null,
+      shownOnce: false,
+      unseenWhileHidden: false,
+      leaveOnShow: null,
       cancelRequests: new WeakSet(),
     };
     this.inner = markRaw(inner);
@@ -309,8 +321,27 @@ export class ChatPage {
   }
 
   onShow(): void {
+    const { store } = this.ctx;
+    const inner = this.inner;
+    // Back from a page above: if no chat was open meanwhile, live posts did not reach this page.
+    const missedPosts = inner.shownOnce && !store.chatOpenStatus.open;
+    // The chat on top of the stack is the open one: live posts come to it and are not unread.
+    store.setChatOpenStatus({ open: true, channelId: this.urlParams.channel_id });
+    inner.shownOnce = true;
+    // A picker this page opened has closed, answered or not.
+    inner.awaiting = null;
     this.allowSend();
     this.pageShow = true;
+    if (inner.leaveOnShow !== null) {
+      const toast = inner.leaveOnShow;
+      inner.leaveOnShow = null;
+      this.leaveGroup(toast);
+    }
+    if (missedPosts || inner.unseenWhileHidden) {
+      inner.unseenWhileHidden = false;
+      this.resetNoRead();
+    }
+    if (missedPosts && !inner.removed) void this.getHistoryChat();
     this.goBottom();
   }
 
@@ -427,6 +458,22 @@ export class ChatPage {
     this.later(() => this.ctx.nav.switchTab(SESSION_LIST_TAB), LEAVE_DELAY_MS);
   }
 
+  /**
+   * The user is no longer in the group: sending stops; the toast (if any) and the return to the
+   * session list come now when the page is on top, else when it is shown again (a chat below
+   * another page does not take the user away from what is on top).
+   */
+  private leaveGroup(toast: string): void {
+    this.inner.removed = true;
+    this.canSend = false;
+    if (!this.pageShow) {
+      this.inner.leaveOnShow = toast;
+      return;
+    }
+    if (toast) this.ctx.platform.ui.showToast({ title: toast });
+    this.switchToSessionList();
+  }
+
   // ---------------------------------------------------------------- history
 
   /** Loads what the server has after the newest cached post (all of it, page after page). */
@@ -444,9 +491,7 @@ export class ChatPage {
     });
     if (!this.inner.alive) return;
     if (outcome.kind === 'removed') {
-      this.inner.removed = true;
-      this.canSend = false;
-      this.switchToSessionList();
+      this.leaveGroup('');
       return;
     }
     if (outcome.kind === 'failed') {
@@ -546,6 +591,7 @@ export class ChatPage {
     const { log } = this.ctx;
     try {
       if (this.pageShow) this.resetNoRead();
+      else this.inner.unseenWhileHidden = true;
       if (this.isDuplicate(post)) return;
       if (post.type) this.restartMemberRefresh();
       const item = await itemFromLivePost(
@@ -679,20 +725,21 @@ export class ChatPage {
   // ---------------------------------------------------------------- app events
 
   private attachEvents(): void {
-    const { bus, platform } = this.ctx;
+    const { bus } = this.ctx;
     const channelId = this.urlParams.channel_id;
-    const leave = (toast: string) => {
-      platform.ui.showToast({ title: toast });
-      this.inner.removed = true;
-      this.canSend = false;
-      this.switchToSessionList();
+    // Several chat pages may be alive (one opened over another): a picker's answer belongs to the
+    // page that opened that picker.
+    const answers = (picker: 'file' | 'mention') => {
+      if (this.inner.awaiting !== picker) return false;
+      this.inner.awaiting = null;
+      return true;
     };
     const handlers: Handlers = {
       selectedUser: (user) => {
-        this.inputValue += `${user.nickName} `;
+        if (answers('mention')) this.inputValue += `${user.nickName} `;
       },
       selectedFileOK: (file) => {
-        void this.sendFile(file.filePath, file.fileSize);
+        if (answers('file')) void this.sendFile(file.filePath, file.fileSize);
       },
       infoUpdate: (info) => {
         if (info.type === 'user') {
@@ -703,13 +750,14 @@ export class ChatPage {
         }
       },
       deleteGroup: (id) => {
-        if (id === channelId) leave(REMOVED_TOAST);
+        if (id === channelId) this.leaveGroup(REMOVED_TOAST);
       },
       dissolutionGroup: (id) => {
-        if (id === channelId) leave(DISSOLVED_TOAST);
+        if (id === channelId) this.leaveGroup(DISSOLVED_TOAST);
       },
       socketReconect: () => {
-        this.resetNoRead();
+        if (this.pageShow) this.resetNoRead();
+        else this.inner.unseenWhileHidden = true;
         void this.getHistoryChat();
       },
       offDeleteGroup: () => bus.off('deleteGroup', handlers.deleteGroup),
@@ -1016,6 +1064,7 @@ export class ChatPage {
       void this.chooseImage();
     } else if (mode === 'file') {
       this.inputSelect = 'text';
+      this.inner.awaiting = 'file';
       this.ctx.nav.navigateTo(SELECT_FILE_PAGE);
     }
   }
@@ -1080,6 +1129,7 @@ export class ChatPage {
     const grew = value.length > this.inputValue.length;
     this.inputValue = value;
     if (this.type === 'P' && grew && value.endsWith('@')) {
+      this.inner.awaiting = 'mention';
       this.ctx.nav.navigateTo(
         `${MENTION_PAGE}?&groupID=${encodeURIComponent(this.urlParams.channel_id)}&fromMention=fromMention`,
       );
