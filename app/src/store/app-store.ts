@@ -30,6 +30,22 @@ export interface UploadTask {
   transfer?: UploadTransfer;
 }
 
+/**
+ * A text being sent, from its pending item's appearance to the answer; identified by channelId,
+ * senderID and senderDate together. A chat page opened again during the send shows this very item,
+ * so the answer (the post or the failure) reaches it even when the page that sent it is gone.
+ */
+export interface TextSendTask {
+  channelId: string;
+  senderID: string;
+  /** The send time in ms as decimal text. */
+  senderDate: string;
+  /** The wire text. */
+  message: string;
+  /** The pending item shown while the text is sent. */
+  item: Record<string, any>;
+}
+
 export interface ChatOpenStatus {
   open: boolean;
   channelId: string;
@@ -61,6 +77,7 @@ function initialState() {
     debugList: ['debug开始'] as DebugEntry[],
     isShowApp: true,
     uploadTaskList: [] as UploadTask[],
+    textSendList: [] as TextSendTask[],
     isConnectingMS: 0 as 0 | 1,
   };
 }
@@ -139,6 +156,16 @@ export function createAppStore(pinia: Pinia, log: Log) {
             t.channelId === key.channelId && t.senderID === key.senderID && t.senderDate === key.senderDate,
         );
         if (index >= 0) this.uploadTaskList.splice(index, 1);
+      },
+      addTextSend(task: TextSendTask) {
+        this.textSendList.push(task);
+      },
+      deleteTextSend(key: { channelId: string; senderID: string; senderDate: string }) {
+        const index = this.textSendList.findIndex(
+          (t) =>
+            t.channelId === key.channelId && t.senderID === key.senderID && t.senderDate === key.senderDate,
+        );
+        if (index >= 0) this.textSendList.splice(index, 1);
       },
       setIsConnectingMS(value: 0 | 1) {
         this.isConnectingMS = value;

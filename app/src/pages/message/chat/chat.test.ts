@@ -474,6 +474,39 @@ describe('sending', () => {
       expect(again.page.chatContentList[1]).toMatchObject({ message: '路上小心', fileFail: true });
     });
 
+    it('a text still being sent when the chat is opened again shows its answer there', async () => {
+      const first = await leaveDuring(async (page) => {
+        page.inputValue = '第一句';
+        await page.sendMsg();
+      });
+      const again = reopen(first);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ids(again.page)).toEqual(['c-0', 'messageSending']);
+      first.api.failCall('sendMsg');
+      expect(again.page.chatContentList[1]).toMatchObject({ id: 'sendMessageFail', fileFail: true });
+      // A live post saves the conversation of the page that is open now: the failure stays.
+      deliver(first.t, livePost({ id: 'p-after', create_at: NOW + 10 }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stored(first.t).map((i) => i.id)).toEqual(['c-0', 'sendMessageFail', 'p-after']);
+      expect(first.t.ctx.store.textSendList).toHaveLength(0);
+    });
+
+    it('a text answered after the chat was opened again becomes the post there, shown once', async () => {
+      const first = await leaveDuring(async (page) => {
+        page.inputValue = '第二句';
+        await page.sendMsg();
+      });
+      const again = reopen(first);
+      await vi.advanceTimersByTimeAsync(0);
+      const post = livePost({ id: 'sent', user_id: ME, message: '第二句', create_at: NOW });
+      first.api.answer('sendMsg', post);
+      expect(ids(again.page)).toEqual(['c-0', 'sent']);
+      deliver(first.t, post);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ids(again.page)).toEqual(['c-0', 'sent']);
+      expect(stored(first.t).map((i) => i.id)).toEqual(['c-0', 'sent']);
+    });
+
     it.each([
       ['picture', IMAGE_FAIL_TOAST, { messageType: 'image', fileFail: true, fileLoading: false }],
       ['file', FILE_FAIL_TOAST, { messageType: 'file', upFail: true, uploading: false }],

@@ -292,6 +292,7 @@ export class ChatPage {
 
     const cached = this.inner.cache.read(this.urlParams.channel_id, OPEN_PARSE);
     if (cached) {
+      this.adoptRunningTexts(cached.items);
       this.settleStaleUploads(cached.items);
       this.chatContentList = cached.items;
       this.inner.older = cached.older;
@@ -396,6 +397,24 @@ export class ChatPage {
     const start = Math.max(0, this.chatContentList.length - PAGE_STEP);
     this.currentIndex = start;
     this.currentIndex_old = start;
+  }
+
+  /**
+   * Pending texts whose sends still run (the chat was left during a send and opened again) are
+   * replaced by the sends' own items, so the answer shows here: the post or the failure mark.
+   */
+  private adoptRunningTexts(items: ChatItem[]): void {
+    const channelId = this.urlParams.channel_id;
+    const adopted = new Set<ChatItem>();
+    for (const task of this.ctx.store.textSendList) {
+      if (task.channelId !== channelId || task.senderID !== this.myID) continue;
+      const i = items.findIndex(
+        (it) => it.id === PENDING_TEXT_ID && it.message === task.message && !adopted.has(it),
+      );
+      if (i < 0) continue;
+      items[i] = task.item as ChatItem;
+      adopted.add(items[i]);
+    }
   }
 
   /** Cached file cards of uploads that no longer run show as failed (see `settleStaleUpload`). */
@@ -831,14 +850,20 @@ export class ChatPage {
       pendingText(this.pendingBase(), wire, displayText(wire, this.channelUserList, this.myID)),
     );
     this.showPending(item);
+    // Listed while it runs, so that the chat opened again meanwhile shows this very item.
+    const key = { channelId: this.urlParams.channel_id, senderID: this.myID, senderDate: String(Date.now()) };
+    ctx.store.addTextSend({ ...key, message: wire, item });
+    const ended = () => ctx.store.deleteTextSend(key);
     await nextTick();
     const fail = () => {
+      ended();
       markFailed(item, Date.now());
       this.later(() => this.allowSend(), SEND_AGAIN_MS);
       this.saveFailed(item, PENDING_TEXT_ID);
     };
     if (!this.canSend) {
       // Sending was stopped meanwhile (the user left the group): the text is not sent.
+      ended();
       markFailed(item, Date.now());
       this.saveCache();
       return;
@@ -852,9 +877,12 @@ export class ChatPage {
           return;
         }
         const post = res.data as PostRecord;
+        ended();
         if (!this.inner.alive) {
-          // The chat was left meanwhile: a stored copy of the pending text becomes the post, so
-          // the next history load does not add it a second time.
+          // The chat was left meanwhile: the item (shown again if the chat was opened again) and
+          // its stored copy become the post, so the next history load does not add it twice.
+          item.id = post.id;
+          item.updateAt = post.create_at;
           this.patchStored(
             (s) => s.id === PENDING_TEXT_ID && s.message === wire,
             (s) => ({ ...s, id: post.id, updateAt: post.create_at }),
