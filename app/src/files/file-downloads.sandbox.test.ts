@@ -168,18 +168,22 @@ describe('cancel', () => {
   it('stops only its own card; its entry stays absent and the next tap starts again', async () => {
     const gate = deferred();
     const aborted: string[] = [];
+    const started: string[] = [];
     const p = await phone((platform) => {
       const original = platform.http.download.bind(platform.http);
-      platform.http.download = (options) =>
-        held(original(options), gate.promise, () => aborted.push(options.saveAs ?? ''));
+      platform.http.download = (options) => {
+        started.push(options.saveAs ?? '');
+        return held(original(options), gate.promise, () => aborted.push(options.saveAs ?? ''));
+      };
     });
     const first = card(sendFile('first.xlsx'));
     const second = card(sendFile('second.xlsx'));
     p.downloads.downloadFile(first);
     p.downloads.downloadFile(second);
     await vi.waitFor(() => expect(p.linkRequests()).toBe(2), WAIT);
-    await vi.waitFor(() => expect(p.downloads.isRunning(first) && aborted.length === 0).toBe(true), WAIT);
-    await new Promise((r) => setTimeout(r, 50));
+    // Both transfers have begun (their link answers can come late on a busy machine).
+    await vi.waitFor(() => expect([...started].sort()).toEqual(['first.xlsx', 'second.xlsx']), WAIT);
+    expect(p.downloads.isRunning(first) && aborted.length === 0).toBe(true);
 
     p.downloads.cancelDownload(first);
     expect(first.downloading).toBe(false);

@@ -141,7 +141,7 @@ describe('group data on a real server', () => {
     await vi.waitFor(() => expect(page.creator).toBe(true), WAIT);
     page.handleDeletePopup(true);
     await vi.waitFor(() => expect(me.t.platform.nav.urls('switchTab')).toContain(SESSION_LIST_TAB), WAIT);
-    expect(me.list.channelIdList).not.toContain(group.id);
+    await vi.waitFor(() => expect(me.list.channelIdList).not.toContain(group.id), WAIT);
     expect(sb.admin.groups().some((g) => g.id === group.id)).toBe(false);
     await new Promise((r) => setTimeout(r, 300));
     expect(me.t.platform.ui.titles).not.toContain(DISSOLVED_TOAST);
