@@ -27,6 +27,8 @@ import { createWebPlatform } from './platform/web';
 import { createAppShell } from './platform/web/app-shell';
 
 async function main(): Promise<void> {
+  // The first tab's code loads while the local store is read (a stored sign-in opens it at once).
+  void PAGE_LOADERS[TAB_BAR.list[0].pagePath]?.();
   const deployment = deploymentSettings(import.meta.env, location.hostname);
 
   // Test-only pages exist only in the end-to-end build (mode "e2e"); production leaves them out.

@@ -179,6 +179,67 @@ describe('judgeLoginStatus', () => {
   });
 });
 
+describe('launch with a stored sign-in', () => {
+  it('opens the first tab at once, under the launch image, before the status call', async () => {
+    const s = await setup({ loginStatus: true, userID: 'u1' });
+    s.app.onLaunch();
+    expect(s.platform.nav.calls).toEqual([{ op: 'switchTab', url: SESSION_LIST_PAGE }]);
+    expect(s.statusCalls).toHaveLength(0);
+    expect(s.platform.system.launchImageClosed).toBe(0);
+  });
+
+  it.each([
+    ['rows painted before the answer', true],
+    ['rows painted after the answer', false],
+  ])(
+    'closes the image when the rows have painted and the status was accepted: %s',
+    async (_n, paintFirst) => {
+      const s = await setup({ loginStatus: true, userID: 'u1' });
+      s.app.onLaunch();
+      if (paintFirst) s.ctx.bus.emit('sessionListPainted');
+      expect(s.platform.system.launchImageClosed).toBe(0);
+      await vi.advanceTimersByTimeAsync(JUDGE_LOGIN_DELAY_MS);
+      s.statusCalls[0].success!({ statusCode: 200, header: {}, data: {} } as never);
+      if (!paintFirst) {
+        expect(s.platform.system.launchImageClosed).toBe(0);
+        s.ctx.bus.emit('sessionListPainted');
+      }
+      expect(s.platform.system.launchImageClosed).toBe(1);
+      expect(s.connect).toHaveBeenCalledWith('connect');
+      await vi.advanceTimersByTimeAsync(LAUNCH_IMAGE_CLOSE_MS);
+      expect(s.platform.system.launchImageClosed).toBe(1);
+      expect(s.platform.nav.currentPages()).toEqual([SESSION_LIST_PAGE]);
+    },
+  );
+
+  it('without painted rows closes the image 2500 ms after the answer at the latest', async () => {
+    const s = await setup({ loginStatus: true, userID: 'u1' });
+    s.app.onLaunch();
+    await vi.advanceTimersByTimeAsync(JUDGE_LOGIN_DELAY_MS);
+    s.statusCalls[0].success!({ statusCode: 200, header: {}, data: {} } as never);
+    await vi.advanceTimersByTimeAsync(LAUNCH_IMAGE_CLOSE_MS - 1);
+    expect(s.platform.system.launchImageClosed).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.platform.system.launchImageClosed).toBe(1);
+  });
+
+  it('a refused status goes back to the login page under the image, closes the message socket and opens nothing', async () => {
+    const s = await setup({ loginStatus: true, userID: 'u1' });
+    const close = vi.spyOn(s.ctx.messageSocket, 'closeSocket');
+    s.app.onLaunch();
+    s.ctx.bus.emit('sessionListPainted');
+    await vi.advanceTimersByTimeAsync(JUDGE_LOGIN_DELAY_MS);
+    s.statusCalls[0].success!(401);
+    expect(s.platform.nav.currentPages()).toEqual(['pages/common-page/login']);
+    expect(close).toHaveBeenCalledWith(true);
+    expect(s.platform.system.launchImageClosed).toBe(0);
+    await vi.advanceTimersByTimeAsync(LAUNCH_IMAGE_CLOSE_MS);
+    expect(s.platform.system.launchImageClosed).toBe(1);
+    expect(s.connect).not.toHaveBeenCalled();
+    expect(s.ctx.storage.getStorageSync('loginStatus')).toBe(true);
+  });
+});
+
 describe('foreground and background', () => {
   it('signed in: reports the foreground after 200 ms, the background at once with the unread badge', async () => {
     const s = await setup({ loginStatus: true, userID: 'u1' });

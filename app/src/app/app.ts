@@ -6,13 +6,13 @@ import type { AppContext } from './context';
 import type { PushNotice } from '../platform/types';
 import { DEFAULT_USER_SETTING, StorageKeys } from '../storage/keys';
 import { UNAUTHORIZED } from '../common/services/request';
-import { PAGE_SETTINGS } from '../pages/page-table';
+import { ENTRY_PAGE, PAGE_SETTINGS } from '../pages/page-table';
 
 /** Delay after launch before the stored sign-in is checked. */
 export const JUDGE_LOGIN_DELAY_MS = 200;
 /** Delay before the push client id is asked for again. */
 export const CLIENT_ID_RETRY_MS = 1000;
-/** Delay after the status answer before the launch image closes. */
+/** Delay after the status answer before the launch image closes (at the latest). */
 export const LAUNCH_IMAGE_CLOSE_MS = 2500;
 /** Delay after coming to the foreground before the server is told so. */
 export const FOREGROUND_REPORT_DELAY_MS = 200;
@@ -35,8 +35,20 @@ export interface AppOptions {
   onVisibilityChange?: (visible: boolean) => void;
 }
 
+/** Where a launch with a stored sign-in stands. */
+interface LaunchState {
+  /** The first tab was opened under the launch image before the status answered. */
+  preview: boolean;
+  /** The first tab has painted its first rows (or its empty state). */
+  painted: boolean;
+  /** The status call's outcome so far. */
+  status: 'waiting' | 'accepted' | 'refused' | 'failed';
+  closed: boolean;
+}
+
 export class App {
   private pushHandlersRegistered = false;
+  private readonly launch: LaunchState = { preview: false, painted: false, status: 'waiting', closed: false };
 
   constructor(
     private readonly ctx: AppContext,
@@ -61,8 +73,43 @@ export class App {
     this.getPhoneInfo();
     this.setVoiceShakeSetting();
     this.getPhoneClientID();
+    this.previewSignedIn();
     setTimeout(() => this.judgeLoginStatus(), JUDGE_LOGIN_DELAY_MS);
     this.ctx.bus.on('pushLocalMessage', this.pushLocalMessage);
+  }
+
+  /**
+   * With a stored sign-in the first tab opens at once, under the launch image: its code loads and
+   * the cached list renders during the launch wait and the status call. The image closes when the
+   * rows have painted and the status has been accepted (`LAUNCH_IMAGE_CLOSE_MS` after the answer
+   * at the latest); a refused status goes back to the login page before anything of the list is
+   * seen.
+   */
+  private previewSignedIn(): void {
+    if (!this.signedIn()) return;
+    this.launch.preview = true;
+    this.ctx.bus.on('sessionListPainted', this.onListPainted);
+    this.ctx.nav.switchTab(SESSION_LIST_PAGE);
+  }
+
+  private onListPainted = (): void => {
+    this.ctx.bus.off('sessionListPainted', this.onListPainted);
+    this.launch.painted = true;
+    if (this.launch.status === 'accepted') this.closeLaunchImage();
+  };
+
+  private closeLaunchImage(): void {
+    if (this.launch.closed) return;
+    this.launch.closed = true;
+    this.ctx.platform.system.closeLaunchImage();
+  }
+
+  /** A refused status after the preview: back to the login page, the message socket closed. */
+  private endPreview(): void {
+    const { ctx } = this;
+    ctx.bus.off('sessionListPainted', this.onListPainted);
+    ctx.nav.reLaunch(ENTRY_PAGE);
+    ctx.messageSocket.closeSocket(true);
   }
 
   getPhoneInfo(): void {
@@ -106,9 +153,8 @@ export class App {
   /** Decides the first screen from the stored sign-in. */
   judgeLoginStatus(): void {
     const { ctx } = this;
-    const closeLaunchImage = () => ctx.platform.system.closeLaunchImage();
     if (ctx.storage.getStorageSync(StorageKeys.loginStatus) !== true) {
-      closeLaunchImage();
+      this.closeLaunchImage();
       return;
     }
     ctx.api.changeStatus({
@@ -116,15 +162,22 @@ export class App {
       success: (res) => {
         setTimeout(() => {
           ctx.log('手动关闭开启图');
-          closeLaunchImage();
+          this.closeLaunchImage();
         }, LAUNCH_IMAGE_CLOSE_MS);
-        if (res === UNAUTHORIZED) return;
+        if (res === UNAUTHORIZED) {
+          this.launch.status = 'refused';
+          if (this.launch.preview) this.endPreview();
+          return;
+        }
+        this.launch.status = 'accepted';
+        if (this.launch.painted) this.closeLaunchImage();
         this.openSignedIn();
       },
       // No answer (offline, or the server cannot be reached): the stored sign-in stands, the cached
       // list shows and the sockets keep trying until the server is back.
       fail: () => {
-        closeLaunchImage();
+        this.launch.status = 'failed';
+        this.closeLaunchImage();
         this.openSignedIn();
       },
     });
@@ -133,7 +186,10 @@ export class App {
   /** The stored sign-in holds: the data socket opens and the first tab shows. */
   private openSignedIn(): void {
     const { ctx } = this;
-    ctx.store.setReloadStatus(true);
+    // After the preview the first tab has already rebuilt itself from the cache and fetched.
+    if (!this.launch.preview || !ctx.nav.currentPages().includes(SESSION_LIST_PAGE)) {
+      ctx.store.setReloadStatus(true);
+    }
     void Promise.resolve(ctx.dataSocket.connectSocket('connect')).catch((error: unknown) =>
       ctx.log('数据socket连接失败：', error),
     );

@@ -24,6 +24,8 @@ export interface AppEvents {
   selectedUser: { nickName: string; userName: string; userID: string };
   /** The chosen file and its size label ("未知大小" for a file from the device's file chooser). */
   selectedFileOK: { filePath: string; fileSize: string };
+  /** The session list has painted its first rows (or its empty state) after it was opened. */
+  sessionListPainted: void;
 }
 
 export type AppEventName = keyof AppEvents;
