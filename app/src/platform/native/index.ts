@@ -2,18 +2,16 @@
  * The phone platform on the Capacitor plugins: app state and back key (@capacitor/app), system
  * information (@capacitor/device + window), network type (@capacitor/network), launch image
  * (@capacitor/splash-screen), application badge (@capawesome/capacitor-badge), key-value backend
- * (@capacitor/preferences, JSON-encoded values), push (@capacitor/push-notifications), the
+ * (one journal file, ./kv), push (@capacitor/push-notifications), the
  * credential storage, and the camera, album and installer (./media). The rest is the browser platform's, which runs unchanged in the web view.
  */
 import { App as CapApp } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { Preferences } from '@capacitor/preferences';
 import { Badge } from '@capawesome/capacitor-badge';
 import type {
   BadgeFacility,
-  KvBackend,
   NavFacility,
   NetworkType,
   Platform,
@@ -24,6 +22,7 @@ import { createWebPlatform } from '../web';
 import { WebFiles } from '../web/saved-files';
 import { NativeFiles } from './files';
 import { createNativeCredentials } from './credentials';
+import { createNativeKv } from './kv';
 import { createNativeMedia } from './media';
 import { createNativePush } from './push';
 import { createNativeNotifications } from './notifications';
@@ -32,31 +31,6 @@ export interface NativePlatformOptions {
   nav: NavFacility;
   tabBar: TabBarFacility;
   version: { name: string; code: number };
-}
-
-/** Key-value backend on Preferences: each value stored as its JSON text. */
-export function createNativeKv(): KvBackend {
-  return {
-    /** Preferences.keys + Preferences.get for each, JSON-decoded (undecodable values are skipped). */
-    async loadAll() {
-      const { keys } = await Preferences.keys();
-      const all = new Map<string, unknown>();
-      for (const key of keys) {
-        const { value } = await Preferences.get({ key });
-        if (value === null) continue;
-        try {
-          all.set(key, JSON.parse(value));
-        } catch {
-          // A value this app did not write: leave it out.
-        }
-      }
-      return all;
-    },
-    /** Preferences.set with the value's JSON text. */
-    async set(key, value) {
-      await Preferences.set({ key, value: JSON.stringify(value ?? '') });
-    },
-  };
 }
 
 /** Badge.set / Badge.clear. */
