@@ -569,6 +569,33 @@ describe('changes from outside and lifecycle', () => {
     expect(s.t.ctx.bus.listenerCount('infoUpdate')).toBe(0);
   });
 
+  it('back from a chat with both sockets up since, the list is not fetched again; after a socket loss it is', async () => {
+    const s = await withList();
+    s.t.ctx.store.setIsConnectingMS(1);
+    s.t.ctx.store.setIsConnectingDS(1);
+    const fetches = () => s.api.pending('getSessionList');
+    s.t.ctx.store.setChatOpenStatus({ open: true, channelId: D1 });
+    s.t.ctx.bus.emit(
+      'chatMessage',
+      postedFrame({ id: 'p-live', channel: D2, from: 'u-wang', at: 1_900_000_000_000 }),
+    );
+    s.t.ctx.store.setChatOpenStatus({ open: false, channelId: '' });
+    s.page.onShow();
+    expect(fetches()).toBe(0);
+    expect(order(s.page)[0]).toBe(D2);
+    // A tab switch (no chat) still fetches.
+    s.page.onShow();
+    expect(fetches()).toBe(1);
+    s.api.answer('getSessionList', [item({ channel_id: D1 })]);
+    // A chat during which the data socket went down: fetched.
+    s.t.ctx.store.setChatOpenStatus({ open: true, channelId: D1 });
+    s.t.ctx.store.setIsConnectingDS(0);
+    s.t.ctx.store.setIsConnectingDS(1);
+    s.t.ctx.store.setChatOpenStatus({ open: false, channelId: '' });
+    s.page.onShow();
+    expect(fetches()).toBe(1);
+  });
+
   it('shows the message socket state from the store and follows the open chat', async () => {
     const s = await withList();
     expect(s.page.socketOk).toBe(0);

@@ -143,6 +143,10 @@ interface Inner {
   badgeTotal: number | null;
   /** System notices for posts that arrive in the background (from load to unload). */
   notifier: PostNotifier | null;
+  /** A chat was opened since the list last showed. */
+  chatSinceShow: boolean;
+  /** A socket went down since the list last showed (a post may have been missed). */
+  lostSinceShow: boolean;
 }
 
 export class SessionListPage {
@@ -185,6 +189,8 @@ export class SessionListPage {
       timers: new Set(),
       badgeTotal: null,
       notifier: null,
+      chatSinceShow: false,
+      lostSinceShow: false,
     });
   }
 
@@ -209,6 +215,7 @@ export class SessionListPage {
         () => store.chatOpenStatus,
         (status) => {
           this.chat = { open: status.open, channelId: status.channelId };
+          if (status.open) this.inner.chatSinceShow = true;
         },
         { flush: 'sync' },
       ),
@@ -217,8 +224,16 @@ export class SessionListPage {
         (value) => {
           log('不触发更新newvalue?', value);
           this.socketOk = value;
+          if (value !== 1) this.inner.lostSinceShow = true;
         },
         { immediate: true, flush: 'sync' },
+      ),
+      watch(
+        () => store.isConnectingDS,
+        (value) => {
+          if (value !== 1) this.inner.lostSinceShow = true;
+        },
+        { flush: 'sync' },
       ),
     );
     this.allUnReadCountChange();
@@ -227,7 +242,9 @@ export class SessionListPage {
   onShow(): void {
     const { store, storage } = this.ctx;
     this.myID = storage.readText(StorageKeys.userID);
-    this.getSessionList();
+    if (!this.isCurrentAfterChat()) this.getSessionList();
+    this.inner.chatSinceShow = false;
+    this.inner.lostSinceShow = false;
     this.noClick = true;
     if (store.reloadStatus) {
       this.ctx.platform.tabBar.showTabBar();
@@ -238,6 +255,22 @@ export class SessionListPage {
       this.attachHandlers();
       this.inner.notifier?.askOnce();
     }
+  }
+
+  /**
+   * Coming back from a chat while both sockets stayed up since the list was fetched, the list is
+   * current: every post, change and removal in between reached it live. It is then not fetched
+   * again (the whole list is large); after any socket loss it is.
+   */
+  private isCurrentAfterChat(): boolean {
+    const { store } = this.ctx;
+    return (
+      this.inner.chatSinceShow &&
+      !this.inner.lostSinceShow &&
+      !store.reloadStatus &&
+      store.isConnectingMS === 1 &&
+      store.isConnectingDS === 1
+    );
   }
 
   onUnload(): void {
