@@ -42,6 +42,8 @@ export interface KvBackend {
   loadAll(): Promise<Map<string, unknown>>;
   /** Writes one entry (structured values are stored as structures). */
   set(key: string, value: unknown): Promise<void>;
+  /** Writes several entries at once (one transaction where the backend has them). */
+  setMany?(entries: [key: string, value: unknown][]): Promise<void>;
 }
 
 /** Protected credential storage (secure storage on phones, encrypted IndexedDB on the web). */

@@ -175,4 +175,25 @@ describe('local persistent store', () => {
     await store.flush();
     expect(store.getStorageSync('b')).toBe(2);
   });
+
+  it('hands the keys written in one turn to the backend in one batch where it takes batches', async () => {
+    const kv = new MemoryKv();
+    const batches: string[][] = [];
+    const backend = {
+      loadAll: () => kv.loadAll(),
+      set: (k: string, v: unknown) => kv.set(k, v),
+      setMany: async (entries: [string, unknown][]) => {
+        batches.push(entries.map(([k]) => k));
+        for (const [k, v] of entries) await kv.set(k, v);
+      },
+    };
+    const store = await LocalStore.open(backend, () => undefined);
+    store.setStorageSync('a', 1);
+    store.setStorageSync('b', { x: 2 });
+    await store.flush();
+    store.setStorageSync('c', 'alone');
+    await store.flush();
+    expect(batches).toEqual([['a', 'b']]);
+    expect(Object.fromEntries(kv.entries)).toEqual({ a: 1, b: { x: 2 }, c: 'alone' });
+  });
 });

@@ -148,15 +148,17 @@ export class LocalStore {
       while (this.dirty.size) {
         const keys = [...this.dirty];
         this.dirty.clear();
-        for (const k of keys) {
-          const value = this.values.get(k);
+        const entries: [string, unknown][] = keys.map((k) => [k, this.values.get(k)]);
+        for (const [, value] of entries) {
           this.writes += 1;
           this.bytesWritten += typeof value === 'string' ? value.length : JSON.stringify(value ?? '').length;
-          try {
-            await this.backend.set(k, value);
-          } catch {
-            // Storage write failures are ignored; the in-memory value stays.
-          }
+        }
+        // The keys of one turn go in one transaction where the backend can. Storage write
+        // failures are ignored; the in-memory values stay.
+        if (this.backend.setMany && entries.length > 1) {
+          await this.backend.setMany(entries).catch(() => undefined);
+        } else {
+          for (const [k, v] of entries) await this.backend.set(k, v).catch(() => undefined);
         }
       }
       this.flushing = null;

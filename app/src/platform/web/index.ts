@@ -43,6 +43,30 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     system: options.shell ? reloadThroughShell(system, options.shell) : system,
     media: createWebMedia(files),
     ui: createWebUi(),
-    console: { log: (...values: unknown[]) => console.log(...values) },
+    console: { log: (...values: unknown[]) => console.log(logLine(values)) },
   };
 }
+
+/**
+ * One log line as text, the message first: structures as JSON, cut after `LOG_VALUE_MAX`
+ * characters. Handing objects to console.log keeps them alive for the console and costs a
+ * serialisation per line for whoever listens (a few ms per post with thousands of lines).
+ */
+export function logLine(values: unknown[]): string {
+  return values
+    .map((v) => {
+      if (typeof v === 'string') return v;
+      if (v instanceof Error) return `${v.name}: ${v.message}`;
+      let text: string;
+      try {
+        text = JSON.stringify(v) ?? String(v);
+      } catch {
+        text = String(v);
+      }
+      return text.length > LOG_VALUE_MAX ? `${text.slice(0, LOG_VALUE_MAX)}…` : text;
+    })
+    .join(' ');
+}
+
+/** Characters of one logged value kept in the line. */
+export const LOG_VALUE_MAX = 2000;

@@ -1,5 +1,5 @@
 /** The durable key-value backend in the browser: one IndexedDB object store (idb-keyval). */
-import { createStore, entries, set, type UseStore } from 'idb-keyval';
+import { createStore, entries, set, setMany, type UseStore } from 'idb-keyval';
 import type { KvBackend } from '../types';
 
 export const KV_DB = 'zephynim-kv';
@@ -17,6 +17,10 @@ export function createWebKv(dbName = KV_DB): KvBackend {
     /** Writes one entry by structured clone (idb-keyval `set`). */
     async set(key, value) {
       await set(key, value, db());
+    },
+    /** Writes the entries in one transaction (idb-keyval `setMany`). */
+    async setMany(list) {
+      await setMany(list, db());
     },
   };
 }

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { LOG_VALUE_MAX, logLine } from './index';
+
+describe('log line', () => {
+  it.each([
+    ['texts as they are', ['列表更新完毕'], '列表更新完毕'],
+    [
+      'the message first, then structures as JSON',
+      ['socket消息', { event: 'posted', n: 1 }],
+      'socket消息 {"event":"posted","n":1}',
+    ],
+    [
+      'numbers, truth values, null and undefined',
+      ['v', 1, false, null, undefined],
+      'v 1 false null undefined',
+    ],
+    ['an error by name and message', ['失败：', new TypeError('boom')], '失败： TypeError: boom'],
+  ])('%s', (_name, values, line) => {
+    expect(logLine(values)).toBe(line);
+  });
+
+  it('cuts a long value and survives a value that cannot be written as JSON', () => {
+    const long = logLine(['x', { text: 'a'.repeat(LOG_VALUE_MAX * 2) }]);
+    expect(long.length).toBeLessThanOrEqual(2 + LOG_VALUE_MAX + 1);
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    expect(logLine(['loop', loop])).toBe('loop [object Object]');
+  });
+});
