@@ -70,10 +70,21 @@ class Bench {
     return { page, probe };
   }
 
-  /** A cold start of the signed-in app: until the rows are there and the cover has closed. */
+  /**
+   * A cold start of the signed-in app: until the rows are there and the cover has closed. `frames`
+   * counts the frames from the moment the cover may close (rows there and the status answered)
+   * to the cover closing.
+   */
   async coldStart(
     rate: number,
-  ): Promise<{ page: Page; probe: Probe; rowsMs: number; coverMs: number; frames: number }> {
+  ): Promise<{
+    page: Page;
+    probe: Probe;
+    rowsMs: number;
+    coverMs: number;
+    statusMs: number;
+    frames: number;
+  }> {
     const { page, probe } = await this.newPage(rate);
     await page.goto(this.h.baseUrl);
     await page.waitForFunction(() => Boolean(window.__bench?.rowsAt && window.__bench?.coverClosedAt), null, {
@@ -83,7 +94,17 @@ class Bench {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       const origin = nav?.startTime ?? 0;
       const b = window.__bench!;
-      return { rowsMs: b.rowsAt - origin, coverMs: b.coverClosedAt - origin, frames: b.framesRowsToCover };
+      const status = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('/users/status/set')) as PerformanceResourceTiming | undefined;
+      const statusAt = status?.responseEnd ?? 0;
+      const may = Math.max(b.rowsAt, statusAt);
+      return {
+        rowsMs: b.rowsAt - origin,
+        coverMs: b.coverClosedAt - origin,
+        statusMs: statusAt - origin,
+        frames: b.frames.filter((t) => t > may && t <= b.coverClosedAt).length,
+      };
     });
     return { page, probe, ...t };
   }
@@ -151,12 +172,14 @@ class Bench {
     const rows: number[] = [];
     const frames: number[] = [];
     const cover: number[] = [];
+    const status: number[] = [];
     let last: Probe | null = null;
     for (let i = 0; i < 3; i++) {
       blank.push(await this.blankPaint(rate));
       const run = await this.coldStart(rate);
       rows.push(run.rowsMs);
       cover.push(run.coverMs);
+      status.push(run.statusMs);
       frames.push(run.frames);
       if (i < 2) await run.page.close();
       else {
@@ -183,12 +206,12 @@ class Bench {
       `${r2(ratio)}× (${Math.round(median(rows))} / ${Math.round(median(blank))} ms)`,
     );
     this.figure(
-      'cold start signed in: frames from rows in the DOM to visible (cover closed)',
+      'cold start signed in: frames from rows in the DOM and the status answered to visible (cover closed)',
       '≤ 1 frame',
       rate,
       f,
       f <= 1,
-      `${f} frames (cover closed at ${Math.round(median(cover))} ms)`,
+      `${f} frames (status answered at ${Math.round(median(status))} ms, cover closed at ${Math.round(median(cover))} ms)`,
     );
     return last!;
   }
@@ -446,9 +469,12 @@ class Bench {
       runs.push(
         await page.evaluate(
           async ({ url, list }) => {
-            await (await fetch(url)).text();
+            // The module's text is fetched first, so the figure is its parse, evaluation and the
+            // first index, not the network.
+            const code = await (await fetch(url)).text();
+            const blob = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
             const t0 = performance.now();
-            const mod = (await import(url)) as { pySort(l: unknown[]): unknown[] };
+            const mod = (await import(blob)) as { pySort(l: unknown[]): unknown[] };
             mod.pySort(list);
             return performance.now() - t0;
           },

@@ -50,7 +50,7 @@ const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 export interface DownloadSizes {
   initialJsKb: number;
   initialCssKb: number;
-  /** The chunk that holds the pinyin table (the one with the most CJK characters). */
+  /** The chunk that holds the pinyin table (the syllable table or the first-letter table). */
   pinyinChunk: string;
   pinyinChunkKb: number;
   /** The image preview's code is part of the initial JavaScript. */
@@ -67,15 +67,12 @@ export async function downloadSizes(): Promise<DownloadSizes> {
   const css = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
   const initialJs = [...js].map(file);
   const assets = join(PRODUCTION_DIST, 'assets');
+  // The syllable table starts with the characters read "a"; the first-letter table is a run of
+  // thousands of upper-case letters.
   let pinyinChunk = '';
-  let most = 0;
   for (const name of readdirSync(assets).filter((f) => f.endsWith('.js'))) {
     const text = readFileSync(join(assets, name), 'utf8');
-    const cjk = text.match(/[\u4e00-\u9fa5]/g)?.length ?? 0;
-    if (cjk > most) {
-      most = cjk;
-      pinyinChunk = name;
-    }
+    if (text.includes('吖啊嗄') || /[A-Z_]{5000}/.test(text)) pinyinChunk = name;
   }
   return {
     initialJsKb: kb(initialJs.reduce((s, b) => s + gz(b), 0)),

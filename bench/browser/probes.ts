@@ -19,6 +19,8 @@ declare global {
       coverClosedAt: number;
       /** Frames (rAF callbacks) seen between the rows appearing and the cover closing. */
       framesRowsToCover: number;
+      /** performance.now() of every frame until the cover closed. */
+      frames: number[];
     };
   }
 }
@@ -30,6 +32,7 @@ export function initScript(): void {
     rowsAt: 0,
     coverClosedAt: 0,
     framesRowsToCover: 0,
+    frames: [] as number[],
   };
   window.__bench = bench;
   const put = IDBObjectStore.prototype.put;
@@ -45,8 +48,9 @@ export function initScript(): void {
   } as typeof put;
   const watchStart = () => {
     let counting = false;
-    const tick = () => {
+    const tick = (now: number) => {
       if (bench.coverClosedAt) return;
+      if (bench.frames.length < 5000) bench.frames.push(now);
       if (counting) bench.framesRowsToCover += 1;
       requestAnimationFrame(tick);
     };
