@@ -35,6 +35,10 @@ export function initScript(): void {
     frames: [] as number[],
   };
   window.__bench = bench;
+  // A phone runs without an inspector listening to its console; the benchmark's browser has one
+  // (the driver), which makes every console message cost a stack trace and a serialisation that
+  // no phone pays. The app's log lines are still built, then dropped here.
+  console.log = () => undefined;
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     let bytes = 0;

@@ -2,7 +2,7 @@
  * The browser platform. The page stack (app/src/app/page-stack.ts) serves navigation and the
  * tab bar; everything else is built here on browser APIs.
  */
-import type { NavFacility, Platform, TabBarFacility } from '../types';
+import type { ConsoleFacility, NavFacility, Platform, TabBarFacility } from '../types';
 import { createWebKv } from './kv';
 import { createWebCredentials } from './credentials';
 import { createWebHttp } from './http';
@@ -43,7 +43,28 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     system: options.shell ? reloadThroughShell(system, options.shell) : system,
     media: createWebMedia(files),
     ui: createWebUi(),
-    console: { log: (...values: unknown[]) => console.log(logLine(values)) },
+    console: createWebConsole(),
+  };
+}
+
+/**
+ * console.log with each line as text; the lines of one task go out as one console message (with
+ * an inspector attached each message costs a stack trace and a round of serialisation).
+ */
+export function createWebConsole(write: (text: string) => void = (t) => console.log(t)): ConsoleFacility {
+  let pending: string[] = [];
+  return {
+    /** console.log of the task's lines, joined by line breaks, at the end of the task. */
+    log(...values: unknown[]) {
+      if (pending.length === 0) {
+        queueMicrotask(() => {
+          const lines = pending;
+          pending = [];
+          write(lines.join('\n'));
+        });
+      }
+      pending.push(logLine(values));
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOG_VALUE_MAX, logLine } from './index';
+import { createWebConsole, LOG_VALUE_MAX, logLine } from './index';
 
 describe('log line', () => {
   it.each([
@@ -25,5 +25,17 @@ describe('log line', () => {
     const loop: Record<string, unknown> = {};
     loop.self = loop;
     expect(logLine(['loop', loop])).toBe('loop [object Object]');
+  });
+
+  it('writes the lines of one task as one console message, in order', async () => {
+    const written: string[] = [];
+    const c = createWebConsole((t) => written.push(t));
+    c.log('socket消息', { id: 'p1' });
+    c.log('聊天消息');
+    expect(written).toEqual([]);
+    await Promise.resolve();
+    c.log('next');
+    await Promise.resolve();
+    expect(written).toEqual(['socket消息 {"id":"p1"}\n聊天消息', 'next']);
   });
 });
