@@ -75,9 +75,7 @@ class Bench {
    * counts the frames from the moment the cover may close (rows there and the status answered)
    * to the cover closing.
    */
-  async coldStart(
-    rate: number,
-  ): Promise<{
+  async coldStart(rate: number): Promise<{
     page: Page;
     probe: Probe;
     rowsMs: number;
@@ -407,7 +405,8 @@ class Bench {
   }
 
   /** Wall time from opening the short chat until its newest post shows. */
-  async timedOpen(probe: Probe, newest: string): Promise<{ ms: number; requests: number }> {
+  async timedOpen(probe: Probe, newest: string): Promise<{ ms: number; requests: number; rounds: number }> {
+    const since = probe.lastTimestamp();
     const net = await probe.network(0, async () => {
       const t0 = Date.now();
       await this.openChat(this.s.shortChat, this.s.shortChatName, 'P');
@@ -415,10 +414,10 @@ class Bench {
       return Date.now() - t0;
     });
     await sleep(1000);
-    const requests = net.urls.filter((u) => u.includes('/channel/posts/search')).length;
+    const { requests, rounds } = probe.roundTrips('/channel/posts/search', since);
     await this.back();
     await sleep(1500);
-    return { ms: net.result, requests };
+    return { ms: net.result, requests, rounds };
   }
 
   async catchUp(rate: Rate): Promise<Probe> {
@@ -440,12 +439,12 @@ class Bench {
     const ratio = missed.ms / cachedMs;
     this.raw[`catchUp×${rate}`] = { missed, cached };
     this.figure(
-      'chat open after 1,900 posts arrived while closed: history requests',
+      'chat open after 1,900 posts arrived while closed: history round trips',
       '≤ 3',
       rate,
-      missed.requests,
-      missed.requests <= 3,
-      `${missed.requests} requests`,
+      missed.rounds,
+      missed.rounds <= 3,
+      `${missed.rounds} round trips (${missed.requests} requests)`,
     );
     this.figure(
       'chat open after 1,900 posts arrived while closed vs a cached open',

@@ -79,6 +79,8 @@ export function initScript(): void {
 export class Probe {
   private encoded = 0;
   private readonly urls: string[] = [];
+  /** Start and end (CDP seconds) of every request, by request id. */
+  private readonly timing = new Map<string, { url: string; start: number; end: number }>();
 
   private constructor(
     readonly page: Page,
@@ -91,12 +93,21 @@ export class Probe {
     await cdp.send('Network.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     const probe = new Probe(page, cdp);
-    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-      probe.encoded += e.encodedDataLength;
-    });
-    cdp.on('Network.requestWillBeSent', (e: { request: { url: string } }) => {
-      probe.urls.push(e.request.url);
-    });
+    cdp.on(
+      'Network.loadingFinished',
+      (e: { encodedDataLength: number; requestId: string; timestamp: number }) => {
+        probe.encoded += e.encodedDataLength;
+        const t = probe.timing.get(e.requestId);
+        if (t) t.end = e.timestamp;
+      },
+    );
+    cdp.on(
+      'Network.requestWillBeSent',
+      (e: { request: { url: string }; requestId: string; timestamp: number }) => {
+        probe.urls.push(e.request.url);
+        probe.timing.set(e.requestId, { url: e.request.url, start: e.timestamp, end: Infinity });
+      },
+    );
     return probe;
   }
 
@@ -148,6 +159,32 @@ export class Probe {
     const left = windowMs - (Date.now() - start);
     if (left > 0) await new Promise((r) => setTimeout(r, left));
     return { result, bytes: this.encoded - bytes0, urls: this.urls.slice(n0) };
+  }
+
+  /**
+   * Round trips among the requests whose URL holds `part` since `since` (CDP seconds): a request
+   * sent after an earlier one was answered starts a new round trip.
+   */
+  roundTrips(part: string, since: number): { requests: number; rounds: number } {
+    const list = [...this.timing.values()]
+      .filter((t) => t.url.includes(part) && t.start >= since)
+      .sort((a, b) => a.start - b.start);
+    let rounds = 0;
+    let firstEnd = -Infinity;
+    for (const t of list) {
+      if (t.start >= firstEnd) {
+        rounds += 1;
+        firstEnd = t.end;
+      } else firstEnd = Math.min(firstEnd, t.end);
+    }
+    return { requests: list.length, rounds };
+  }
+
+  /** The latest CDP timestamp seen (seconds). */
+  lastTimestamp(): number {
+    let last = 0;
+    for (const t of this.timing.values()) last = Math.max(last, t.start, Number.isFinite(t.end) ? t.end : 0);
+    return last;
   }
 
   /** The IndexedDB puts so far (a copy). */

@@ -101,6 +101,19 @@ export class HistoryQueries {
     return this.toHistory(rows);
   }
 
+  /** How many posts `search` pages through (the same filter, no paging). */
+  searchCount(channelId: string, content: string, range: TimeRange): number {
+    const row = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM posts p
+         WHERE p.channel_id = ? AND p.delete_at = 0
+           AND (? IS NULL OR p.create_at >= ?) AND (? IS NULL OR p.create_at <= ?)
+           AND (? = '' OR (${TEXT_POST} AND instr(p.message, ?) > 0))`,
+      )
+      .get(channelId, range.from, range.from, range.to, range.to, content, content) as { n: number };
+    return row.n;
+  }
+
   /** Posts created before `time`, newest first. */
   before(channelId: string, time: number, paging: Paging): HistoryPost[] {
     const rows = this.db

@@ -33,7 +33,11 @@ export function registerHistoryRoutes(
     const channelId = memberChannel(user.id, body);
     const content = optionalText(body, 'content', MAX_SEARCH_TEXT);
     const range = readTimeRange(body, clientUtcOffsetMinutes);
-    return { list: history.search(channelId, content, range, pageFromOne(body, DEFAULT_HISTORY_PAGE)) };
+    // `total`: how many posts the filter holds, so that a client can ask for the pages at once.
+    return {
+      list: history.search(channelId, content, range, pageFromOne(body, DEFAULT_HISTORY_PAGE)),
+      total: history.searchCount(channelId, content, range),
+    };
   });
 
   app.post('/channel/posts/before', async (request) => {

@@ -1,15 +1,24 @@
 /**
  * The history after the cache: every post of the conversation from the newest cached post's time
- * up to the moment of the request, fetched page after page (newest first) until a page is short,
- * so that no gap is left between the cache and the newest posts. Without a cached post only the
- * newest page is fetched.
+ * up to the moment of the request, so that no gap is left between the cache and the newest posts.
+ * Without a cached post only the newest page is fetched.
+ *
+ * The range is asked for in the largest pages the server takes. When the first answer says how
+ * many posts the range holds (`total`), the other pages are asked for at once, in parallel: a
+ * chat that finds 2,000 new posts catches up in two round trips. Otherwise the pages follow one
+ * another until one comes back shorter than the server's page: what was asked, or what the first
+ * page held when a server capped `per_page` (no server serves fewer than `NEWEST_PAGE_SIZE`).
+ * The range ends at the moment of the request, so pages do not shift while they load; a post on
+ * two pages is kept once.
  */
 import type { ApiServices } from '@/common/services/api-services';
 import { isResponse } from '@/common/services/request';
 import type { PostRecord } from '@/message/types';
 
-/** Posts per history page. */
-export const HISTORY_PAGE_SIZE = 100;
+/** Posts per page of the range after the cache: the most the server takes. */
+export const HISTORY_PAGE_SIZE = 200;
+/** Posts of the newest page, asked for without a cache; no server serves smaller pages. */
+export const NEWEST_PAGE_SIZE = 100;
 /** The server's answer when the user is no longer a member of the group. */
 export const NOT_A_MEMBER_MESSAGE = '您已不是该群聊的成员';
 
@@ -41,13 +50,14 @@ function isPost(value: unknown): value is PostRecord {
   );
 }
 
-type PageOutcome = { kind: 'page'; list: PostRecord[] } | { kind: 'removed' } | { kind: 'failed' };
+type PageOutcome =
+  { kind: 'page'; list: PostRecord[]; total: number | null } | { kind: 'removed' } | { kind: 'failed' };
 
 function requestPage(api: ApiServices, range: HistoryRange, page: number): Promise<PageOutcome> {
   const data: Record<string, unknown> = {
     channel_id: range.channelId,
     page,
-    per_page: HISTORY_PAGE_SIZE,
+    per_page: range.since === undefined ? NEWEST_PAGE_SIZE : HISTORY_PAGE_SIZE,
   };
   if (range.since !== undefined) {
     data.start_millisecond = range.since;
@@ -58,29 +68,66 @@ function requestPage(api: ApiServices, range: HistoryRange, page: number): Promi
       data,
       success: (res) => {
         if (!isResponse(res)) return resolve({ kind: 'failed' });
-        const body = res.data as { list?: unknown; message?: unknown } | '';
+        const body = res.data as { list?: unknown; message?: unknown; total?: unknown } | '';
         if (res.statusCode === 403 && body && body.message === NOT_A_MEMBER_MESSAGE) {
           return resolve({ kind: 'removed' });
         }
         if (res.statusCode !== 200 || !body || !Array.isArray(body.list)) return resolve({ kind: 'failed' });
-        resolve({ kind: 'page', list: (body.list as unknown[]).filter(isPost) });
+        const total =
+          typeof body.total === 'number' && Number.isInteger(body.total) && body.total >= 0
+            ? body.total
+            : null;
+        resolve({ kind: 'page', list: (body.list as unknown[]).filter(isPost), total });
       },
       fail: () => resolve({ kind: 'failed' }),
     });
   });
 }
 
+/** Pages asked for at once at most (a range of 2,000 posts needs ten pages of 200). */
+const PARALLEL_PAGES = 20;
+
 /**
- * Loads the history of `range`. Pages are asked for one after the other; a failed page fails the
- * whole load (a partial result would leave a gap that the next load could not fill).
+ * Loads the history of `range`. A failed page fails the whole load (a partial result would leave
+ * a gap that the next load could not fill).
  */
 export async function loadHistory(api: ApiServices, range: HistoryRange): Promise<HistoryOutcome> {
+  const first = await requestPage(api, range, 1);
+  if (first.kind !== 'page') return first;
+  const pages: PostRecord[][] = [first.list];
+  const pageSize = first.list.length;
+  if (range.since !== undefined && pageSize > 0) {
+    if (first.total !== null) {
+      // The number of pages is known: ask for the rest at once, a batch at a time.
+      const count = Math.ceil(first.total / pageSize);
+      for (let from = 2; from <= count; from += PARALLEL_PAGES) {
+        const batch: Promise<PageOutcome>[] = [];
+        for (let page = from; page < from + PARALLEL_PAGES && page <= count; page++) {
+          batch.push(requestPage(api, range, page));
+        }
+        for (const outcome of await Promise.all(batch)) {
+          if (outcome.kind !== 'page') return outcome;
+          pages.push(outcome.list);
+        }
+      }
+    } else {
+      const full = Math.min(HISTORY_PAGE_SIZE, Math.max(pageSize, NEWEST_PAGE_SIZE));
+      for (let page = 2; pages[pages.length - 1].length >= full; page++) {
+        const outcome = await requestPage(api, range, page);
+        if (outcome.kind !== 'page') return outcome;
+        pages.push(outcome.list);
+      }
+    }
+  }
+  // Newest first across the pages; a post that moved onto the next page is kept once.
+  const seen = new Set<string>();
   const newestFirst: PostRecord[] = [];
-  for (let page = 1; ; page++) {
-    const outcome = await requestPage(api, range, page);
-    if (outcome.kind !== 'page') return outcome;
-    newestFirst.push(...outcome.list);
-    if (range.since === undefined || outcome.list.length < HISTORY_PAGE_SIZE) break;
+  for (const list of pages) {
+    for (const post of list) {
+      if (seen.has(post.id)) continue;
+      seen.add(post.id);
+      newestFirst.push(post);
+    }
   }
   return { kind: 'posts', posts: newestFirst.reverse() };
 }

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import type { ApiServices } from '@/common/services/api-services';
+import type { RequestOptions } from '@/common/services/request';
+import type { PostRecord } from '@/message/types';
+import { HISTORY_PAGE_SIZE, loadHistory } from './history-load';
+
+const NOW = 1_800_000_000_000;
+const SINCE = NOW - 10_000_000;
+
+function post(i: number): PostRecord {
+  return {
+    id: `p-${i}`,
+    channel_id: 'ch',
+    user_id: 'u',
+    message: `第 ${i} 条`,
+    create_at: SINCE + i,
+  } as PostRecord;
+}
+
+interface ServerOptions {
+  /** The most posts the server puts on a page. */
+  cap?: number;
+  /** The server says how many the range holds. */
+  total?: boolean;
+  /** A page that fails. */
+  failPage?: number;
+}
+
+/**
+ * A history server over `posts` (newest first by time): pages by offset, answered on the next
+ * turn. `rounds` counts the round trips: a request sent after an answer arrived starts a new one.
+ */
+function server(posts: PostRecord[], o: ServerOptions = {}) {
+  const newestFirst = [...posts].sort((a, b) => b.create_at - a.create_at);
+  const log = { requests: 0, rounds: 0, answeredSinceRound: true };
+  const api = {
+    getHistoryChat(options: RequestOptions) {
+      const data = options.data as { page: number; per_page: number };
+      log.requests += 1;
+      if (log.answeredSinceRound) {
+        log.rounds += 1;
+        log.answeredSinceRound = false;
+      }
+      const limit = Math.min(data.per_page, o.cap ?? Infinity);
+      const list = newestFirst.slice((data.page - 1) * limit, data.page * limit);
+      setTimeout(() => {
+        log.answeredSinceRound = true;
+        if (data.page === o.failPage) options.fail?.({ errMsg: 'request:fail' });
+        else
+          options.success?.({
+            statusCode: 200,
+            header: {},
+            data: o.total ? { list, total: newestFirst.length } : { list },
+          } as never);
+      }, 0);
+    },
+  } as unknown as ApiServices;
+  return { api, log };
+}
+
+const range = { channelId: 'ch', since: SINCE, now: NOW };
+const many = (n: number) => Array.from({ length: n }, (_, i) => post(i));
+
+describe('history after the cache', () => {
+  it.each([
+    ['the server says how many: the pages at once', { total: true }, 2],
+    ['a server that caps the page at 100 and says how many', { total: true, cap: 100 }, 2],
+    ['a server that says nothing: one page after another', {}, Math.ceil(1900 / HISTORY_PAGE_SIZE) + 1],
+    ['a server that caps at 100 and says nothing', { cap: 100 }, 1900 / 100 + 1],
+  ])('%s; every post once, oldest first', async (_name, o, rounds) => {
+    const posts = many(1900);
+    const { api, log } = server(posts, o);
+    const outcome = await loadHistory(api, range);
+    expect(outcome.kind).toBe('posts');
+    const ids = outcome.kind === 'posts' ? outcome.posts.map((p) => p.id) : [];
+    expect(ids).toEqual(posts.map((p) => p.id));
+    expect(log.rounds).toBeLessThanOrEqual(rounds);
+  });
+
+  it('catches up on 2,000 posts in at most 3 round trips when the server says how many', async () => {
+    const { api, log } = server(many(2000), { total: true });
+    await loadHistory(api, range);
+    expect(log.rounds).toBeLessThanOrEqual(3);
+  });
+
+  it('keeps a post that two pages hold once', async () => {
+    const posts = many(450);
+    const { api } = server(posts, { total: true });
+    const real = api.getHistoryChat.bind(api);
+    // The second page repeats the last post of the first (a post that moved across the boundary).
+    (api as { getHistoryChat: (o: RequestOptions) => void }).getHistoryChat = (options) =>
+      real({
+        ...options,
+        success: (res) => {
+          const body = (res as { data: { list: PostRecord[] } }).data;
+          if ((options.data as { page: number }).page === 2) body.list.unshift(posts[posts.length - 200]);
+          options.success?.(res);
+        },
+      });
+    const outcome = await loadHistory(api, range);
+    const ids = outcome.kind === 'posts' ? outcome.posts.map((p) => p.id) : [];
+    expect(ids).toEqual(posts.map((p) => p.id));
+  });
+
+  it('a failed page among the parallel ones fails the load (no gap is left for the next)', async () => {
+    const { api } = server(many(900), { total: true, failPage: 3 });
+    expect((await loadHistory(api, range)).kind).toBe('failed');
+  });
+});
