@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalStore } from './local-store';
+import { LocalStore, MAX_PARTS } from './local-store';
 import { LOGOUT_KEYS } from './keys';
 import { MemoryKv } from '../../test/platform';
 
@@ -195,5 +195,45 @@ describe('local persistent store', () => {
     await store.flush();
     expect(batches).toEqual([['a', 'b']]);
     expect(Object.fromEntries(kv.entries)).toEqual({ a: 1, b: { x: 2 }, c: 'alone' });
+  });
+
+  it('an appended text writes only what was added and reads back whole after a restart', async () => {
+    const { kv, store } = await open();
+    store.setStorageSync('chat', 'head\n' + 'x'.repeat(10_000));
+    await store.flush();
+    const bytes = store.bytesWritten;
+    store.appendText('chat', '\nline 1');
+    store.appendText('chat', '\nline 2');
+    await store.flush();
+    expect(store.bytesWritten - bytes).toBe('\nline 1\nline 2'.length);
+    const whole = 'head\n' + 'x'.repeat(10_000) + '\nline 1\nline 2';
+    expect(store.readText('chat')).toBe(whole);
+    const again = await LocalStore.open(kv, () => undefined);
+    expect(again.readText('chat')).toBe(whole);
+    // A later append of the reopened store goes on after the parts it found.
+    again.appendText('chat', '\nline 3');
+    await again.flush();
+    expect((await LocalStore.open(kv, () => undefined)).readText('chat')).toBe(whole + '\nline 3');
+  });
+
+  it('a whole write clears the parts; many appends are written whole again', async () => {
+    const { kv, store } = await open();
+    store.setStorageSync('t', 'a');
+    await store.flush();
+    store.appendText('t', 'b');
+    await store.flush();
+    store.setStorageSync('t', 'new');
+    await store.flush();
+    expect((await LocalStore.open(kv, () => undefined)).readText('t')).toBe('new');
+    for (let i = 0; i < MAX_PARTS + 3; i++) {
+      store.appendText('t', String(i % 10));
+      await store.flush();
+    }
+    const expected = 'new' + Array.from({ length: MAX_PARTS + 3 }, (_, i) => String(i % 10)).join('');
+    expect((await LocalStore.open(kv, () => undefined)).readText('t')).toBe(expected);
+    expect([...kv.entries.keys()].filter((k) => k.startsWith('t')).length).toBeLessThanOrEqual(MAX_PARTS + 1);
+    // Appending to a key that holds no text stores the text.
+    store.appendText('flag', 'x');
+    expect(store.readText('flag')).toBe('x');
   });
 });

@@ -4,6 +4,15 @@ import { LOGOUT_KEYS, StorageKeys } from './keys';
 
 export type StoredValue = string | boolean | number | null | Record<string, unknown> | unknown[];
 
+/** Parts of an appended text are stored under the key, this mark and the part's number. */
+const PART_MARK = '\u0001';
+/** A key with this many parts is written whole at its next append. */
+export const MAX_PARTS = 64;
+
+function partKey(key: string, n: number): string {
+  return `${key}${PART_MARK}${n}`;
+}
+
 function copyOf<T>(value: T): T {
   // Values are JSON-shaped; a JSON round trip also unwraps reactive proxies handed in by pages.
   if (value === null || typeof value !== 'object') return value;
@@ -16,10 +25,18 @@ function copyOf<T>(value: T): T {
  * one key before the backend write starts are coalesced into one.
  *
  * A missing key reads as an empty text. Values are never removed, only overwritten.
+ *
+ * A text can grow by `appendText`, which writes only the added part: the backend keeps it as
+ * parts under "<key>\u0001<n>" beside the key's own entry, joined again at load (and cleared, as
+ * empty texts, when the key is next written whole). Readers see one value either way.
  */
 export class LocalStore {
   private readonly values = new Map<string, unknown>();
   private readonly dirty = new Set<string>();
+  /** Parts stored for a key (after its own entry). */
+  private readonly parts = new Map<string, number>();
+  /** Text appended to a key and not yet handed to the backend. */
+  private readonly appended = new Map<string, string>();
   private flushing: Promise<void> | null = null;
   /** Bytes handed to the backend so far (for the storage-cost benchmarks). */
   bytesWritten = 0;
@@ -35,7 +52,19 @@ export class LocalStore {
     const store = new LocalStore(backend, log);
     try {
       const all = await backend.loadAll();
-      for (const [k, v] of all) store.values.set(k, v);
+      const parts: [key: string, n: number, text: string][] = [];
+      for (const [k, v] of all) {
+        const mark = k.indexOf(PART_MARK);
+        if (mark < 0) store.values.set(k, v);
+        else if (typeof v === 'string') parts.push([k.slice(0, mark), Number(k.slice(mark + 1)), v]);
+      }
+      parts.sort((a, b) => a[1] - b[1]);
+      for (const [key, n, text] of parts) {
+        const base = store.values.get(key);
+        if (typeof base !== 'string' || !Number.isInteger(n) || n < 1) continue;
+        store.parts.set(key, Math.max(n, store.parts.get(key) ?? 0));
+        if (text !== '') store.values.set(key, base + text);
+      }
     } catch (error) {
       log('本地存储读取失败：', error);
     }
@@ -51,7 +80,29 @@ export class LocalStore {
   /** Blocking write. */
   setStorageSync(key: string, value: unknown): void {
     this.values.set(key, copyOf(value));
+    this.appended.delete(key);
     this.schedule(key);
+  }
+
+  /**
+   * Adds `text` to the end of a stored text (a missing or non-text value becomes `text`). Only
+   * the added part is written, until a key has `MAX_PARTS` parts; then it is written whole.
+   */
+  appendText(key: string, text: string): void {
+    const current = this.values.get(key);
+    if (typeof current !== 'string') {
+      this.setStorageSync(key, text);
+      return;
+    }
+    this.values.set(key, current + text);
+    if (this.dirty.has(key)) return;
+    const pending = this.appended.get(key);
+    if (pending === undefined && (this.parts.get(key) ?? 0) >= MAX_PARTS) {
+      this.schedule(key);
+      return;
+    }
+    this.appended.set(key, (pending ?? '') + text);
+    this.schedule();
   }
 
   /** Callback read: `fail` when the key is missing. */
@@ -135,20 +186,36 @@ export class LocalStore {
 
   /** Resolves when every write so far has reached the backend. */
   async flush(): Promise<void> {
-    while (this.flushing || this.dirty.size) {
+    while (this.flushing || this.dirty.size || this.appended.size) {
       if (this.flushing) await this.flushing;
       else this.schedule();
     }
   }
 
   private schedule(key?: string): void {
-    if (key !== undefined) this.dirty.add(key);
+    if (key !== undefined) {
+      this.dirty.add(key);
+      this.appended.delete(key);
+    }
     if (this.flushing) return;
     this.flushing = Promise.resolve().then(async () => {
-      while (this.dirty.size) {
-        const keys = [...this.dirty];
+      while (this.dirty.size || this.appended.size) {
+        const entries: [string, unknown][] = [];
+        for (const k of this.dirty) {
+          entries.push([k, this.values.get(k)]);
+          // The key is whole again: its parts are cleared.
+          const n = this.parts.get(k) ?? 0;
+          for (let i = 1; i <= n; i++) entries.push([partKey(k, i), '']);
+          this.parts.delete(k);
+          this.appended.delete(k);
+        }
         this.dirty.clear();
-        const entries: [string, unknown][] = keys.map((k) => [k, this.values.get(k)]);
+        for (const [k, text] of this.appended) {
+          const n = (this.parts.get(k) ?? 0) + 1;
+          this.parts.set(k, n);
+          entries.push([partKey(k, n), text]);
+        }
+        this.appended.clear();
         for (const [, value] of entries) {
           this.writes += 1;
           this.bytesWritten += typeof value === 'string' ? value.length : JSON.stringify(value ?? '').length;

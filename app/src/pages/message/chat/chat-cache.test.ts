@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../../../test/context';
 import type { ChatItem } from '@/message/types';
-import { CHAT_CACHE_CAP, ChatCache } from './chat-cache';
+import { CHAT_CACHE_CAP, CHAT_CACHE_SLACK, ChatCache } from './chat-cache';
+import { LocalStore } from '@/storage/local-store';
+import { MemoryKv } from '../../../../test/platform';
 import { cachedItems, DIRECT, GROUP, ME } from './test-support';
 
 const fileCard = (over: Partial<ChatItem>): ChatItem => ({
@@ -106,4 +108,49 @@ describe('chat cache', () => {
       expect(new ChatCache(ctx.storage, ME).read(DIRECT, 10)).toBeNull();
     },
   );
+
+  it('a save that adds items at the end writes only them, also at the cap; readers keep the cap', async () => {
+    const kv = new MemoryKv({});
+    const storage = await LocalStore.open(kv, () => undefined);
+    const cache = new ChatCache(storage, ME);
+    const all = cachedItems(CHAT_CACHE_CAP + CHAT_CACHE_SLACK + 1);
+    cache.save(DIRECT, all.slice(0, CHAT_CACHE_CAP));
+    await storage.flush();
+    // A conversation opened from the cache, as the page holds it: the newest items parsed.
+    let conv = cache.read(DIRECT, 50)!;
+    let items = conv.items;
+    for (let n = CHAT_CACHE_CAP; n < CHAT_CACHE_CAP + 5; n++) {
+      const before = storage.bytesWritten;
+      items = [...items, all[n]];
+      cache.save(DIRECT, items, conv.older);
+      await storage.flush();
+      expect(storage.bytesWritten - before).toBe(JSON.stringify(all[n]).length + 1);
+    }
+    const read = cache.readAll(DIRECT).map((i) => i.id);
+    expect(read).toHaveLength(CHAT_CACHE_CAP);
+    expect(read.at(-1)).toBe(`c-${CHAT_CACHE_CAP + 4}`);
+    expect(read[0]).toBe('c-5');
+    // The same after a restart.
+    const again = new ChatCache(await LocalStore.open(kv, () => undefined), ME);
+    expect(again.readAll(DIRECT).map((i) => i.id)).toEqual(read);
+    // A change of an earlier item writes the conversation whole.
+    conv = cache.read(DIRECT, 50)!;
+    items = conv.items.map((i, k) => (k === 10 ? { ...i, message: '改过' } : i));
+    const before = storage.bytesWritten;
+    cache.save(DIRECT, items, conv.older);
+    await storage.flush();
+    expect(storage.bytesWritten - before).toBeGreaterThan(CHAT_CACHE_CAP * 50);
+    expect(cache.readAll(DIRECT).find((i) => i.id === conv.items[10].id)!.message).toBe('改过');
+  });
+
+  it('past the slack a save writes the conversation whole again, capped', async () => {
+    const { ctx } = await createTestContext({ storage: { userID: ME } });
+    const cache = new ChatCache(ctx.storage, ME);
+    const all = cachedItems(CHAT_CACHE_CAP + CHAT_CACHE_SLACK + 1);
+    cache.save(DIRECT, all.slice(0, CHAT_CACHE_CAP));
+    cache.save(DIRECT, all);
+    const text = ctx.storage.readText(cache.key(DIRECT));
+    expect(text.split('\n')).toHaveLength(1 + CHAT_CACHE_CAP);
+    expect(cache.readAll(DIRECT)[0].id).toBe(`c-${CHAT_CACHE_SLACK + 1}`);
+  });
 });

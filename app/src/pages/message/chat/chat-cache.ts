@@ -3,9 +3,15 @@
  * holds that conversation's chat items (oldest first), capped at the newest `CHAT_CACHE_CAP`.
  * A save costs one conversation, whatever the number of conversations.
  *
- * The value is text: a header line `{"form":3,"count":N}`, then one item per line as JSON (JSON
- * text never holds a raw line break). Opening a conversation parses only its newest lines; older
- * ones stay text until paging reaches them, so a long conversation opens as fast as a short one.
+ * The value is text: a header line `{"form":4}`, then one item per line as JSON (JSON text never
+ * holds a raw line break). Opening a conversation parses only its newest lines; older ones stay
+ * text until paging reaches them, so a long conversation opens as fast as a short one.
+ *
+ * A save that only adds items at the end (a live post, a send) appends their lines to the stored
+ * text, which writes the size of the new items, not of the conversation; any other change writes
+ * it whole. So that the cap does not turn every append into a whole write, the stored text may
+ * hold up to `CHAT_CACHE_SLACK` items over the cap, which readers leave out (oldest first) and
+ * the next whole write drops. The earlier form `{"form":3,"count":N}` is read the same way.
  *
  * A cache stored in the older form ("<user id>_chatObj", JSON text of channel id → items) is
  * still read for a conversation that has no value of its own yet.
@@ -21,7 +27,10 @@ import { PENDING_FILE_ID, type ChatItem } from '@/message/types';
 
 /** Items kept per conversation: the newest this many. */
 export const CHAT_CACHE_CAP = 2000;
-const FORM = 3;
+/** Items the stored text may hold over the cap before a save writes it whole. */
+export const CHAT_CACHE_SLACK = 200;
+const FORM = 4;
+const HEADER = JSON.stringify({ form: FORM });
 
 /** A conversation read from the cache: its newest items parsed, the older ones still text. */
 export interface CachedConversation {
@@ -112,17 +121,21 @@ export class ChatCache {
       const text = this.storage.readText(key);
       const headerEnd = text.indexOf('\n');
       if (!text || headerEnd < 0) return null;
-      let count = 0;
       try {
         const header = JSON.parse(text.slice(0, headerEnd)) as { form?: unknown; count?: unknown };
-        if (header.form !== FORM || typeof header.count !== 'number') return null;
-        count = header.count;
+        const known = header.form === FORM || (header.form === 3 && typeof header.count === 'number');
+        if (!known) return null;
       } catch {
         return null;
       }
-      const { rest, lines } = splitTail(text.slice(headerEnd + 1), newest);
+      let body = text.slice(headerEnd + 1);
+      const count = lineCount(body);
+      // Items over the cap (appended since the last whole write) are left out, oldest first.
+      if (count > CHAT_CACHE_CAP) body = dropHead(body, count - CHAT_CACHE_CAP);
+      const kept = Math.min(count, CHAT_CACHE_CAP);
+      const { rest, lines } = splitTail(body, newest);
       const items = lines.map(parseLine).filter((i): i is ChatItem => i !== null);
-      return { items, older: { text: rest, count: Math.max(0, count - lines.length) } };
+      return { items, older: { text: rest, count: Math.max(0, kept - lines.length) } };
     }
     const legacy = this.storage.readJson<Record<string, unknown> | null>(this.legacyKey, null);
     const list = legacy && typeof legacy === 'object' ? legacy[channelId] : undefined;
@@ -146,15 +159,40 @@ export class ChatCache {
     return lines.map(parseLine).filter((i): i is ChatItem => i !== null);
   }
 
-  /** Stores a conversation: its older items (still text) and its parsed items, the newest `CHAT_CACHE_CAP` of them. */
+  /**
+   * Stores a conversation: its older items (still text) and its parsed items, the newest
+   * `CHAT_CACHE_CAP` of them. When the stored text is the start of the new one, only the rest is
+   * written (appended).
+   */
   save(channelId: string, list: readonly ChatItem[], older: OlderItems = NO_OLDER): void {
-    let items = toRaw(list) as readonly ChatItem[];
-    let olderText = older.text;
-    let olderCount = older.count;
-    const over = olderCount + items.length - CHAT_CACHE_CAP;
+    const key = this.key(channelId);
+    const items = toRaw(list) as readonly ChatItem[];
+    const lines = items.map((i) => JSON.stringify(withoutTransferState(toRaw(i))));
+    const olderText = older.count > 0 ? older.text : '';
+    const olderCount = olderText ? older.count : 0;
+    const stored = this.storage.has(key) ? this.storage.readText(key) : '';
+    if (stored.startsWith(HEADER + '\n') && olderCount + lines.length <= CHAT_CACHE_CAP + CHAT_CACHE_SLACK) {
+      const body =
+        olderText && lines.length ? `${olderText}\n${lines.join('\n')}` : olderText || lines.join('\n');
+      const next = `${HEADER}\n${body}`;
+      if (next === stored) return;
+      if (next.length > stored.length && next.startsWith(stored) && next.charAt(stored.length) === '\n') {
+        this.storage.appendText(key, next.slice(stored.length));
+        return;
+      }
+    }
+    this.writeWhole(key, lines, olderText, olderCount);
+  }
+
+  /** Writes the conversation whole, capped at the newest `CHAT_CACHE_CAP` items. */
+  private writeWhole(key: string, allLines: string[], allOlderText: string, allOlderCount: number): void {
+    let lines = allLines;
+    let olderText = allOlderText;
+    let olderCount = allOlderCount;
+    const over = olderCount + lines.length - CHAT_CACHE_CAP;
     if (over > 0) {
       if (over >= olderCount) {
-        items = items.slice(over - olderCount);
+        lines = lines.slice(over - olderCount);
         olderText = '';
         olderCount = 0;
       } else {
@@ -162,10 +200,15 @@ export class ChatCache {
         olderCount -= over;
       }
     }
-    const lines = items.map((i) => JSON.stringify(withoutTransferState(toRaw(i))));
-    const header = JSON.stringify({ form: FORM, count: olderCount + lines.length });
     const parts = olderCount > 0 && olderText ? [olderText, ...lines] : lines;
-    const body = parts.join('\n');
-    this.storage.setStorageSync(this.key(channelId), `${header}\n${body}`);
+    this.storage.setStorageSync(key, `${HEADER}\n${parts.join('\n')}`);
   }
+}
+
+/** The number of lines of a body of item lines ("" has none). */
+function lineCount(body: string): number {
+  if (body === '') return 0;
+  let n = 1;
+  for (let at = body.indexOf('\n'); at >= 0; at = body.indexOf('\n', at + 1)) n++;
+  return n;
 }
