@@ -225,14 +225,27 @@ class Bench {
     const puts = (await probe.puts()).slice(puts0);
     const perPost = puts.reduce((s, p) => s + p.bytes, 0) / runs;
     const budget = rate === 1 ? 1 : 4;
-    this.raw[`listPost×${rate}`] = cost;
+    const own: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      own.push(
+        await probe.ownWorkMs(windowMs, () =>
+          this.sb.admin.post(
+            this.s.other.username,
+            this.s.groups[base + 300 + i * 7],
+            `列表新消息 ${rate}-b${i}`,
+          ),
+        ),
+      );
+    }
+    const ownMs = median(own);
+    this.raw[`listPost×${rate}`] = { ...cost, ownMs: own };
     this.figure(
       'one incoming post with 2,000 conversations on screen, main-thread time',
       '≤ 1 / ≤ 4 ms',
       rate,
       cost.ms,
       cost.ms <= budget,
-      `${r1(cost.ms)} ms (${r2(cost.ms / budget)}× budget; idle window ${r1(cost.baseMs)} ms)`,
+      `${r1(cost.ms)} ms (${r2(cost.ms / budget)}× budget; idle window ${r1(cost.baseMs)} ms; of it script, style and layout ${r1(ownMs)} ms)`,
     );
     const one = JSON.stringify(
       await this.main.evaluate(() => {

@@ -112,10 +112,31 @@ export class Probe {
   }
 
   async taskSeconds(): Promise<number> {
+    return (await this.metrics()).TaskDuration ?? 0;
+  }
+
+  /** CDP Performance.getMetrics by name (durations in seconds). */
+  async metrics(): Promise<Record<string, number>> {
     const { metrics } = (await this.cdp.send('Performance.getMetrics')) as {
       metrics: { name: string; value: number }[];
     };
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+  }
+
+  /**
+   * The part of a window's main-thread time that is the page's own script, style and layout
+   * (ms). The rest of TaskDuration also holds what the driver's listening costs the page (each
+   * WebSocket frame and console message reported over CDP), which no phone pays.
+   */
+  async ownWorkMs(windowMs: number, act: () => Promise<unknown> | unknown): Promise<number> {
+    const own = (m: Record<string, number>) =>
+      (m.ScriptDuration ?? 0) + (m.LayoutDuration ?? 0) + (m.RecalcStyleDuration ?? 0);
+    const before = own(await this.metrics());
+    const start = Date.now();
+    await act();
+    const left = windowMs - (Date.now() - start);
+    if (left > 0) await new Promise((r) => setTimeout(r, left));
+    return (own(await this.metrics()) - before) * 1000;
   }
 
   /** Main-thread ms of a window that starts with `act` and lasts `windowMs` (wall clock). */
