@@ -77,6 +77,14 @@ export class LocalStore {
     return copyOf(this.values.get(key)) as T;
   }
 
+  /**
+   * Blocking read without a copy, for readers that never change what they get (the session
+   * list's thousands of records at launch): the stored value itself, or undefined.
+   */
+  peek(key: string): unknown {
+    return this.values.get(key);
+  }
+
   /** Blocking write. */
   setStorageSync(key: string, value: unknown): void {
     this.values.set(key, copyOf(value));

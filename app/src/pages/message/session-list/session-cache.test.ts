@@ -112,4 +112,17 @@ describe('session list cache', () => {
     expect(storage.writes - before).toBe(1);
     expect((await reopen(backend)).readFlags('noticeMe').c1).toBe(false);
   });
+
+  it('hands out records of its own: changing a loaded record changes nothing stored', async () => {
+    const backend = memoryBackend();
+    const storage = await LocalStore.open(backend, () => {});
+    new SessionListCache(storage, 'me').writeAll([rec('a'), rec('b')]);
+    const cache = new SessionListCache(storage, 'me');
+    const [a] = cache.load();
+    a.lastPost = 'changed in place';
+    expect(new SessionListCache(storage, 'me').load()[0].lastPost).toBe('x');
+    // The change is stored when the record is written.
+    cache.writeInPlace(a);
+    expect(new SessionListCache(storage, 'me').load()[0].lastPost).toBe('changed in place');
+  });
 });

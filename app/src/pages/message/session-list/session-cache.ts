@@ -62,8 +62,11 @@ export function trueEntries(map: FlagMap): FlagMap {
 export class SessionListCache {
   private maxRank = 0;
   private channels = new Set<string>();
-  /** What each conversation's key last received, to skip writes that change nothing. */
-  private readonly written = new Map<string, { json: string; rank: number }>();
+  /**
+   * What each conversation's key last received, to skip writes that change nothing (the JSON of
+   * a value read at load is made when first compared).
+   */
+  private readonly written = new Map<string, { json: string | null; value: StoredSession; rank: number }>();
   /** What the index key last received. */
   private indexJson = '';
 
@@ -95,15 +98,17 @@ export class SessionListCache {
     if (!isListIndex(stored)) return [];
     const entries: StoredSession[] = [];
     for (const channelId of stored.channels) {
-      const value = this.storage.getStorageSync<unknown>(this.sessionKey(channelId));
+      // Read without the store's deep copy: a record is flat, and a shallow copy of it is enough.
+      const value = this.storage.peek(this.sessionKey(channelId));
       if (!isStoredSession(value) || value.record.channelId !== channelId) continue;
-      entries.push(value);
+      const entry: StoredSession = { rank: value.rank, record: { ...value.record } };
+      entries.push(entry);
       this.channels.add(channelId);
-      this.written.set(channelId, { json: JSON.stringify(value), rank: value.rank });
+      this.written.set(channelId, { json: null, value: entry, rank: value.rank });
       if (value.rank > this.maxRank) this.maxRank = value.rank;
     }
     entries.sort((a, b) => b.rank - a.rank);
-    return entries.map((e) => e.record);
+    return entries.map((e) => ({ ...e.record }));
   }
 
   private loadOldForm(raw: string): SessionRecord[] {
@@ -156,8 +161,12 @@ export class SessionListCache {
   private writeSession(record: SessionRecord, rank: number): void {
     const value: StoredSession = { rank, record };
     const json = JSON.stringify(value);
-    if (this.written.get(record.channelId)?.json === json) return;
-    this.written.set(record.channelId, { json, rank });
+    const prev = this.written.get(record.channelId);
+    if (prev) {
+      prev.json ??= JSON.stringify(prev.value);
+      if (prev.json === json) return;
+    }
+    this.written.set(record.channelId, { json, value, rank });
     this.storage.setStorageSync(this.sessionKey(record.channelId), value);
   }
 
