@@ -474,6 +474,32 @@ describe('sending', () => {
       expect(again.page.chatContentList[1]).toMatchObject({ message: '路上小心', fileFail: true });
     });
 
+    it.each(['live', 'history'] as const)(
+      'a stored text whose send was cut off shows the failure mark; its post (%s) takes its place',
+      async (way) => {
+        const cut = {
+          ...cachedItems(1)[0],
+          id: 'messageSending',
+          userID: ME,
+          postByMe: true,
+          message: '断网了',
+        };
+        delete (cut as Partial<ChatItem>).updateAt;
+        const { t, page, api } = await open([...cachedItems(2, GROUP), cut], true);
+        expect(page.chatContentList[2]).toMatchObject({ id: 'messageSending', fileFail: true });
+        const post = { user_id: ME, channel_id: GROUP, message: '断网了', create_at: NOW - 5 };
+        if (way === 'live') {
+          api.answer('getHistoryChat', { list: [] });
+          deliver(t, livePost({ ...post, id: 'came-back' }));
+        } else {
+          api.answer('getHistoryChat', { list: [historyPost({ ...post, id: 'came-back' })] });
+        }
+        await vi.advanceTimersByTimeAsync(0);
+        expect(ids(page)).toEqual(['c-0', 'c-1', 'came-back']);
+        expect(page.chatContentList[2].fileFail).toBeFalsy();
+      },
+    );
+
     it('a text still being sent when the chat is opened again shows its answer there', async () => {
       const first = await leaveDuring(async (page) => {
         page.inputValue = '第一句';

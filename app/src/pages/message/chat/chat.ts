@@ -402,6 +402,8 @@ export class ChatPage {
   /**
    * Pending texts whose sends still run (the chat was left during a send and opened again) are
    * replaced by the sends' own items, so the answer shows here: the post or the failure mark.
+   * A stored pending text whose send no longer runs (it was cut off, e.g. the app was closed)
+   * shows the failure mark; it keeps its id, so its post, should it come back, takes its place.
    */
   private adoptRunningTexts(items: ChatItem[]): void {
     const channelId = this.urlParams.channel_id;
@@ -414,6 +416,9 @@ export class ChatPage {
       if (i < 0) continue;
       items[i] = task.item as ChatItem;
       adopted.add(items[i]);
+    }
+    for (const item of items) {
+      if (item.id === PENDING_TEXT_ID && !adopted.has(item)) item.fileFail = true;
     }
   }
 
@@ -575,6 +580,7 @@ export class ChatPage {
     const more = this.inner.cache.takeOlder(this.inner.older, Math.max(OLDER_PARSE, needed));
     this.olderCount = this.inner.older.count;
     if (more.length === 0) return;
+    this.adoptRunningTexts(more);
     this.settleStaleUploads(more);
     this.refreshMentions(more);
     this.chatContentList.unshift(...more);
@@ -641,6 +647,8 @@ export class ChatPage {
       const i = newestIndex(list, (it) => it.id === PENDING_TEXT_ID);
       if (i >= 0) {
         Object.assign(list[i], item);
+        // A stored text whose send was cut off showed the failure mark: its post came back.
+        delete list[i].fileFail;
         sortMsg(list, i, t);
         return;
       }
