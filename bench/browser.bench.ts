@@ -4,7 +4,7 @@
  * is a ratio in this one run against its floor or its second case, so a busy machine slows both
  * sides alike; each row prints its budget and ok / OVER.
  *
- * Run alone: npm run bench -- browser
+ * Run alone: npm run bench -- browser (BENCH_ROWS=chat for the chat rows only)
  */
 import { loadavg, cpus } from 'node:os';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -525,6 +525,15 @@ function contacts(): { id: string; nickname: string }[] {
   });
 }
 
+/**
+ * Groups of rows to run: all, or those named in BENCH_ROWS ("list", "chat", "letter"; comma
+ * separated). The cold start and the download sizes always run.
+ */
+function wanted(group: string): boolean {
+  const only = process.env.BENCH_ROWS;
+  return !only || only.split(',').includes(group);
+}
+
 function progress(step: string): void {
   process.stderr.write(`[browser bench ${new Date().toISOString().slice(11, 19)}] ${step}\n`);
 }
@@ -585,21 +594,27 @@ export async function run(): Promise<BrowserReport> {
       progress(`×${rate}: cold start`);
       const probe = await bench.coldStarts(rate);
       bench.mainProbe = probe;
-      progress(`×${rate}: a post into the list`);
-      await bench.listPost(rate, probe);
-      progress(`×${rate}: scrolling the list`);
-      await bench.listScroll(rate);
-      progress(`×${rate}: back from a chat`);
-      await bench.backToList(rate, probe);
-      progress(`×${rate}: live posts in a chat`);
-      await bench.livePostInChat(rate, probe);
-      progress(`×${rate}: history paging`);
-      await bench.paging(rate, probe);
-      progress(`×${rate}: catch-up`);
-      await bench.catchUp(rate);
+      if (wanted('list')) {
+        progress(`×${rate}: a post into the list`);
+        await bench.listPost(rate, probe);
+        progress(`×${rate}: scrolling the list`);
+        await bench.listScroll(rate);
+        progress(`×${rate}: back from a chat`);
+        await bench.backToList(rate, probe);
+      }
+      if (wanted('chat')) {
+        progress(`×${rate}: live posts in a chat`);
+        await bench.livePostInChat(rate, probe);
+        progress(`×${rate}: history paging`);
+        await bench.paging(rate, probe);
+        progress(`×${rate}: catch-up`);
+        await bench.catchUp(rate);
+      }
       await bench.main.close();
-      progress(`×${rate}: letter index`);
-      await bench.letterIndex(rate, list);
+      if (wanted('letter')) {
+        progress(`×${rate}: letter index`);
+        await bench.letterIndex(rate, list);
+      }
     }
 
     bench.figure(
