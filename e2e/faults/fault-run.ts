@@ -15,7 +15,7 @@
  * - the user's own texts: each is on the server exactly once and shown once, or is not on the
  *   server and stays in the chat marked failed.
  *
- *   npx tsx e2e/faults/fault-run.ts [--posts 5000] [--faults 20] [--seed 1] [--interval-ms 100]
+ *   npm run fault-run [-- --posts 5000 --faults 20 --seed 1 --interval-ms 100 | --short]
  *
  * It prints `lost N, duplicated N, own-lost N, own-duplicated N, reconnect p50/max` and exits
  * non-zero on anything but zeros (or on a page error, a socket that never came back, or a missing
@@ -62,6 +62,8 @@ export interface FaultRunResult {
   line: string;
   /** Anything else that went wrong: page errors, sockets that stayed away, a missing sign-out. */
   problems: string[];
+  /** Half-open connections that the app's watchdogs did not replace while the stall lasted. */
+  watchdogMisses: string[];
   /** What each check found, for the report. */
   details: string[];
   ok: boolean;
@@ -72,7 +74,7 @@ const STALL_MS = 36_000;
 /** Longest wait for both sockets after a fault. */
 const RECONNECT_TIMEOUT_MS = 150_000;
 /** Longest wait for the app to show what the server has (resends, a list fetch). */
-const SETTLE_TIMEOUT_MS = 45_000;
+const SETTLE_TIMEOUT_MS = 30_000;
 /** Longest wait for an own send to end (the request time-out is 60 s). */
 const SEND_END_TIMEOUT_MS = 80_000;
 const FORCED_SIGN_OUT_TEXT = '另一个移动端设备在登录此账号，即将强制下线';
@@ -140,11 +142,15 @@ async function chatLogin(chatUrl: string, account: Account): Promise<{ token: st
   return { token: res.headers.get('Token') ?? '', id: user.id };
 }
 
+/** The short form run by the test command: 200 posts and three faults, one of each kind. */
+export const SHORT_FORM = { posts: 200, faults: 3, seed: 1, intervalMs: 375 } as const;
+
 export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunResult> {
   const log = options.log ?? (() => undefined);
   const rng = seeded(options.seed);
   const stallMs = options.stallMs ?? STALL_MS;
   const problems: string[] = [];
+  const watchdogMisses: string[] = [];
   const details: string[] = [];
   const reconnectMs: number[] = [];
   const lostIds = new Set<string>();
@@ -160,7 +166,11 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
   const dataDir = mkdtempSync(join(tmpdir(), 'zephyn-faults-'));
   const sandbox = new SandboxProcess(sandboxHost, dataDir);
   const record = new ServerRecord(dataDir);
-  const proxy = new TcpProxy({ listenHost: proxyHost, upstreamHost: sandboxHost, ports: [CHAT_PORT, AUTH_PORT] });
+  const proxy = new TcpProxy({
+    listenHost: proxyHost,
+    upstreamHost: sandboxHost,
+    ports: [CHAT_PORT, AUTH_PORT],
+  });
   let client: { url: string; close(): Promise<void> } | null = null;
   let browser: Browser | null = null;
   let poster: Poster | null = null;
@@ -303,14 +313,17 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
           return { s, onServer, delivered, failed };
         });
         const settled = verdicts.every(
-          (v) => (v.onServer === 1 && v.delivered === 1 && v.failed === 0) || (v.onServer === 0 && v.failed === 1),
+          (v) =>
+            (v.onServer === 1 && v.delivered === 1 && v.failed === 0) || (v.onServer === 0 && v.failed === 1),
         );
         if (settled || Date.now() > until) {
           for (const v of verdicts) {
             const ok =
-              (v.onServer === 1 && v.delivered === 1 && v.failed === 0) || (v.onServer === 0 && v.failed === 1);
+              (v.onServer === 1 && v.delivered === 1 && v.failed === 0) ||
+              (v.onServer === 0 && v.failed === 1);
             if (ok) continue;
-            if (v.onServer > 1 || v.delivered > 1 || (v.onServer === 1 && v.delivered + v.failed > 1)) ownDuplicated++;
+            if (v.onServer > 1 || v.delivered > 1 || (v.onServer === 1 && v.delivered + v.failed > 1))
+              ownDuplicated++;
             else ownLost++;
             details.push(
               `${label}: own "${v.s.text}" on server ${v.onServer}, shown ${v.delivered}, failed ${v.failed}`,
@@ -381,6 +394,23 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
           await ownSend(openChat);
         }
         await waitSocketsBack(start, start, label);
+        // Replaced during the stall: a new connection of that socket was answered before it ended
+        // (even if it did not last).
+        for (const kind of ['message', 'data'] as const) {
+          const replacements = proxy.notes.filter(
+            (n) => n.kind === kind && n.openedAt >= start && n.serverFrameAt !== null,
+          );
+          const first = replacements.sort((a, b) => a.serverFrameAt! - b.serverFrameAt!)[0];
+          if (!first || first.serverFrameAt! - start >= stallMs) {
+            watchdogMisses.push(
+              `${label}: the half-open ${kind} socket was not replaced during the ${seconds(stallMs)} stall${first ? ` (first new one after ${seconds(first.serverFrameAt! - start)})` : ''}`,
+            );
+          } else if (first.closedAt !== null) {
+            details.push(
+              `${label}: the ${kind} socket's replacement of ${seconds(first.serverFrameAt! - start)} was closed after ${seconds(first.closedAt - start)}`,
+            );
+          }
+        }
         await stalled;
         if (process.env.FAULTS_DEBUG)
           for (const n of proxy.notes.filter((x) => x.openedAt >= start - 60_000))
@@ -475,7 +505,9 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
         if (!signedOut || loginStatus === true)
           problems.push(`${first.name} was not signed out when ${second.name} signed in`);
         details.push(`${second.name} signed in: ${first.name} toast ${sawToast}, signed out ${signedOut}`);
-        await first.page.screenshot({ path: join(SCREENSHOT_DIR, 'faults-1-signed-out.png') }).catch(() => undefined);
+        await first.page
+          .screenshot({ path: join(SCREENSHOT_DIR, 'faults-1-signed-out.png') })
+          .catch(() => undefined);
         await first.close();
         devices.splice(devices.indexOf(first), 1);
         problems.push(...first.problems);
@@ -490,7 +522,8 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
     for (const c of conversations) {
       await device.openChat(c.title);
       await endSegment(c, `final ${c.key}`);
-      if (c.key === 'group') await device.page.screenshot({ path: join(SCREENSHOT_DIR, 'faults-2-group-after.png') });
+      if (c.key === 'group')
+        await device.page.screenshot({ path: join(SCREENSHOT_DIR, 'faults-2-group-after.png') });
       await device.closeChat();
     }
     const total = record.countByPrefix(otherUser.id, `来信-${options.seed}-`);
@@ -514,11 +547,29 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
     `history lost ${lostIds.size}, history duplicated ${duplicatedIds.size}, list lost ${listLost}, list duplicated ${listDuplicated}`,
   );
   const line = `lost ${lost}, duplicated ${duplicated}, own-lost ${ownLost}, own-duplicated ${ownDuplicated}, reconnect ${seconds(percentile(reconnectMs, 50))}/${seconds(Math.max(0, ...reconnectMs))}`;
-  const ok = lost === 0 && duplicated === 0 && ownLost === 0 && ownDuplicated === 0 && problems.length === 0;
-  return { lost, duplicated, ownLost, ownDuplicated, reconnectMs, line, problems, details, ok };
+  const ok =
+    lost === 0 &&
+    duplicated === 0 &&
+    ownLost === 0 &&
+    ownDuplicated === 0 &&
+    problems.length === 0 &&
+    watchdogMisses.length === 0;
+  return {
+    lost,
+    duplicated,
+    ownLost,
+    ownDuplicated,
+    reconnectMs,
+    line,
+    problems,
+    watchdogMisses,
+    details,
+    ok,
+  };
 }
 
 async function main(): Promise<void> {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
   const { values } = parseArgs({
     options: {
       posts: { type: 'string', default: '5000' },
@@ -527,18 +578,25 @@ async function main(): Promise<void> {
       'interval-ms': { type: 'string', default: '100' },
       quiet: { type: 'boolean', default: false },
       only: { type: 'string' },
+      short: { type: 'boolean', default: false },
     },
   });
+  const form = values.short
+    ? SHORT_FORM
+    : {
+        posts: Number(values.posts),
+        faults: Number(values.faults),
+        seed: Number(values.seed),
+        intervalMs: Number(values['interval-ms']),
+      };
   const result = await runFaultSuite({
-    posts: Number(values.posts),
-    faults: Number(values.faults),
-    seed: Number(values.seed),
-    intervalMs: Number(values['interval-ms']),
+    ...form,
     only: values.only ? (values.only.split(',') as FaultKind[]) : undefined,
     log: values.quiet ? undefined : (l) => console.log(`[${new Date().toISOString().slice(11, 19)}] ${l}`),
   });
   if (!values.quiet) for (const d of result.details) console.log(`  ${d}`);
   for (const p of result.problems) console.log(`problem: ${p}`);
+  for (const w of result.watchdogMisses) console.log(`watchdog: ${w}`);
   console.log(result.line);
   process.exit(result.ok ? 0 : 1);
 }

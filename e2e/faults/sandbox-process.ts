@@ -82,6 +82,10 @@ export class SandboxProcess {
     ];
     const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
+    // Never left behind when the run itself ends.
+    const reap = () => child.kill('SIGKILL');
+    process.once('exit', reap);
+    child.once('exit', () => process.off('exit', reap));
     const keep = (b: Buffer) => {
       this.output = (this.output + b.toString()).slice(-4000);
     };

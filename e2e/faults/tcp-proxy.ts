@@ -171,7 +171,9 @@ export class TcpProxy {
         note.serverFrameAt = Date.now();
       }
       if (pair.cutNext && chunk.length > 1) {
-        client.write(chunk.subarray(0, Math.ceil(chunk.length / 2)), () => this.destroy(pair, true));
+        client.write(chunk.subarray(0, Math.ceil(chunk.length / 2)), () =>
+          setTimeout(() => this.destroy(pair, true), 20),
+        );
         pair.stalled = true;
         return;
       }
@@ -208,7 +210,10 @@ export function bothSocketsBackAt(proxy: TcpProxy, since: number): number | null
 }
 
 /** When each socket was back after `since` (null while it is not). */
-export function socketsBackAt(proxy: TcpProxy, since: number): { message: number | null; data: number | null } {
+export function socketsBackAt(
+  proxy: TcpProxy,
+  since: number,
+): { message: number | null; data: number | null } {
   const back = (kind: ConnectionKind) =>
     proxy
       .open(kind)
