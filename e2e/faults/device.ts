@@ -31,7 +31,8 @@ export const FAILED_ID = 'sendMessageFail';
 const NETWORK_LINE = /WebSocket connection to .* failed|net::ERR_|Failed to load resource/;
 
 export class Device {
-  readonly problems: string[] = [];
+  /** Everything the page reported (see `problems`). */
+  private readonly reported: string[] = [];
 
   private constructor(
     readonly name: string,
@@ -42,13 +43,16 @@ export class Device {
   static async open(name: string, context: BrowserContext): Promise<Device> {
     const page = await context.newPage();
     const d = new Device(name, context, page);
-    watchProblems(page, d.problems, { who: name, dialogs: true });
-    // The browser's own lines about connections that failed are what the faults cause, not errors
-    // of the app.
-    const own = d.problems;
-    const push = own.push.bind(own);
-    own.push = (...lines: string[]) => push(...lines.filter((l) => !NETWORK_LINE.test(l)));
+    watchProblems(page, d.reported, { who: name, dialogs: true });
     return d;
+  }
+
+  /**
+   * Page errors, console errors and Vue warnings of the page; the browser's own lines about
+   * connections that failed are what the faults cause, not errors of the app.
+   */
+  get problems(): string[] {
+    return this.reported.filter((l) => !NETWORK_LINE.test(l));
   }
 
   async signIn(baseUrl: string, account: Account): Promise<void> {

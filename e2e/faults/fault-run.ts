@@ -415,7 +415,7 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
         if (process.env.FAULTS_DEBUG)
           for (const n of proxy.notes.filter((x) => x.openedAt >= start - 60_000))
             log(
-              `  conn ${n.id} ${n.kind} port ${n.port} opened +${n.openedAt - start} up ${n.upgradedAt && n.upgradedAt - start} cf ${n.clientFrameAt && n.clientFrameAt - start} sf ${n.serverFrameAt && n.serverFrameAt - start} closed ${n.closedAt && n.closedAt - start}`,
+              `  conn ${n.id} ${n.kind} ${n.request} port ${n.port} opened +${n.openedAt - start} up ${n.upgradedAt && n.upgradedAt - start} cf ${n.clientFrameAt && n.clientFrameAt - start} sf ${n.serverFrameAt && n.serverFrameAt - start} closed ${n.closedAt && n.closedAt - start}`,
             );
       } else {
         const dropped = proxy.dropMidFrame();

@@ -17,6 +17,8 @@ export interface ConnectionNote {
   id: number;
   port: number;
   kind: ConnectionKind;
+  /** The request line of the first request on it ("POST /path"), when it carried HTTP. */
+  request: string;
   openedAt: number;
   /** The server answered the WebSocket upgrade (101). */
   upgradedAt: number | null;
@@ -128,6 +130,7 @@ export class TcpProxy {
       id: this.nextId++,
       port,
       kind: 'unknown',
+      request: '',
       openedAt: Date.now(),
       upgradedAt: null,
       clientFrameAt: null,
@@ -157,6 +160,7 @@ export class TcpProxy {
       if (first) {
         first = false;
         note.kind = kindOf(chunk);
+        note.request = chunk.subarray(0, 200).toString('latin1').split(' HTTP/')[0].split('?')[0];
       } else if (note.upgradedAt !== null && note.clientFrameAt === null) {
         note.clientFrameAt = Date.now();
       }
