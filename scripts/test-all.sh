@@ -46,7 +46,9 @@ step build npx vite build --config app/vite.config.ts --logLevel warn
 # The same app plus the test-only pages, for the frame's browser tests (never shipped).
 step "build (e2e)" npx vite build --config app/vite.config.ts --logLevel warn --mode e2e --outDir "$PWD/e2e/.artifacts/dist" --emptyOutDir
 if [ -d app/dist ]; then
-  suite "end to end" .test-out/e2e.json npx vitest run --config e2e/vitest.config.ts
+  suite "end to end" .test-out/e2e.json npx vitest run --config e2e/vitest.config.ts --exclude e2e/faults/fault-run.test.ts
+  # The fault suite's short form on its own, so its kills and stalls do not slow the other files.
+  suite "fault run (short form)" .test-out/faults.json npx vitest run --config e2e/vitest.config.ts e2e/faults/fault-run.test.ts
 fi
 
 echo "${passed} passed, ${failed} failed"

@@ -74,7 +74,7 @@ const STALL_MS = 36_000;
 /** Longest wait for both sockets after a fault. */
 const RECONNECT_TIMEOUT_MS = 150_000;
 /** Longest wait for the app to show what the server has (resends, a list fetch). */
-const SETTLE_TIMEOUT_MS = 30_000;
+const SETTLE_TIMEOUT_MS = 20_000;
 /** Longest wait for an own send to end (the request time-out is 60 s). */
 const SEND_END_TIMEOUT_MS = 80_000;
 const FORCED_SIGN_OUT_TEXT = '另一个移动端设备在登录此账号，即将强制下线';
