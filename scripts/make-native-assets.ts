@@ -5,19 +5,17 @@
  *
  *   npx tsx scripts/make-native-assets.ts
  *
- * Chromium comes from CHROMIUM_PATH or a chromium on PATH.
+ * Chromium is found as the test command finds it.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import {
   LOGO_BLUE,
   logoBackground,
   logoMark,
   svgDocument,
 } from '../app/src/components/__showcase__/logo-art';
+import { renderSvgPictures } from '../app/src/components/__showcase__/render-svg';
 
 const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url));
 const DARK = '#121212';
@@ -55,35 +53,4 @@ const ART: { file: string; size: number; svg: string; opaque: boolean }[] = [
   },
 ];
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('no Chromium: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-  }
-}
-
-async function main(): Promise<void> {
-  mkdirSync(ASSETS, { recursive: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const art of ART) {
-      await page.setViewportSize({ width: art.size, height: art.size });
-      await page.setContent(
-        `<!doctype html><html><body style="margin:0;background:transparent"><div style="width:${art.size}px;height:${art.size}px">${art.svg}</div></body></html>`,
-      );
-      const png = await page.screenshot({
-        omitBackground: !art.opaque,
-        clip: { x: 0, y: 0, width: art.size, height: art.size },
-      });
-      writeFileSync(join(ASSETS, art.file), png);
-      console.log('wrote assets/' + art.file, png.length, 'bytes');
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-void main();
+void renderSvgPictures(ART.map((art) => ({ ...art, file: join(ASSETS, art.file) })));

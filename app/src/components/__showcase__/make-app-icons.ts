@@ -6,12 +6,10 @@
  *
  *   npx tsx app/src/components/__showcase__/make-app-icons.ts
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { locateChromium } from '../../../../scripts/find-chromium';
 import { logoBackground, logoMark, logoTile, svgDocument } from './logo-art';
+import { renderSvgPictures } from './render-svg';
 
 const ICON_DIR = fileURLToPath(new URL('../../../public/static/icons/', import.meta.url));
 
@@ -32,33 +30,4 @@ export const APP_ICONS: { file: string; size: number; svg: string }[] = [
   { file: 'apple-touch-icon-180.png', size: 180, svg: square },
 ];
 
-async function main(): Promise<void> {
-  const executablePath = locateChromium({
-    env: process.env,
-    exists: existsSync,
-    playwrightChromium: () => chromium.executablePath(),
-  });
-  if (!executablePath) throw new Error('no Chromium: run the test command once, or set CHROMIUM_PATH');
-  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const icon of APP_ICONS) {
-      await page.setViewportSize({ width: icon.size, height: icon.size });
-      await page.setContent(
-        `<!doctype html><html><body style="margin:0;background:transparent"><div style="width:${icon.size}px;height:${icon.size}px">${icon.svg}</div></body></html>`,
-      );
-      const png = await page.screenshot({
-        omitBackground: true,
-        clip: { x: 0, y: 0, width: icon.size, height: icon.size },
-      });
-      const full = join(ICON_DIR, icon.file);
-      mkdirSync(dirname(full), { recursive: true });
-      writeFileSync(full, png);
-      console.log('wrote', icon.file, png.length, 'bytes');
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-void main();
+void renderSvgPictures(APP_ICONS.map((icon) => ({ ...icon, file: join(ICON_DIR, icon.file) })));

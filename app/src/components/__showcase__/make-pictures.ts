@@ -6,14 +6,14 @@
  *
  *   npx tsx app/src/components/__showcase__/make-pictures.ts [--faces DIR]
  *
- * Chromium comes from CHROMIUM_PATH or /usr/bin/chromium.
+ * Chromium is found as the test command finds it.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { encodeGif, type GifFrame } from './gif-encoder';
 import { logoTile } from './logo-art';
+import { renderSvgPictures } from './render-svg';
 
 const STATIC_DIR = fileURLToPath(new URL('../../../public/static/', import.meta.url));
 const PRIMARY = '#0076F6';
@@ -306,23 +306,9 @@ async function main(): Promise<void> {
       }),
     );
   }
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const picture of pictures) {
-      await page.setViewportSize({ width: picture.size, height: picture.size });
-      await page.setContent(
-        `<!doctype html><html><body style="margin:0;background:transparent"><div style="width:${picture.size}px;height:${picture.size}px">${picture.svg.replace('<svg ', '<svg width="100%" height="100%" ')}</div></body></html>`,
-      );
-      const png = await page.screenshot({
-        omitBackground: true,
-        clip: { x: 0, y: 0, width: picture.size, height: picture.size },
-      });
-      write(picture.path, png);
-    }
-  } finally {
-    await browser.close();
-  }
+  await renderSvgPictures(
+    pictures.map((p) => ({ file: join(STATIC_DIR, p.path), size: p.size, svg: p.svg })),
+  );
   write('image/loading2.gif', encodeGif(SPINNER_SIZE, SPINNER_SIZE, spinnerPalette(), spinnerFrames(), 0));
 }
 
