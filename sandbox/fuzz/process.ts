@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+const EXIT_WITH_PARENT = new URL('./exit-with-parent.ts', import.meta.url).href;
 const READY_TIMEOUT_MS = 60_000;
 const STDERR_LINES = 40;
 
@@ -33,8 +34,21 @@ export class SandboxProcess {
     this.exited = undefined;
     const child = spawn(
       process.execPath,
-      ['--import', tsx, CLI, 'serve', '--host', o.host, '--data', o.dataDir, '--client', o.clientDir],
-      { cwd: o.cwd, env: { ...process.env, ...o.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+      [
+        '--import',
+        tsx,
+        '--import',
+        EXIT_WITH_PARENT,
+        CLI,
+        'serve',
+        '--host',
+        o.host,
+        '--data',
+        o.dataDir,
+        '--client',
+        o.clientDir,
+      ],
+      { cwd: o.cwd, env: { ...process.env, ...o.env }, stdio: ['pipe', 'pipe', 'pipe'] },
     );
     this.child = child;
     let out = '';
