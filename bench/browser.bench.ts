@@ -475,7 +475,7 @@ class Bench {
 
   async letterIndex(rate: Rate, contacts: { id: string; nickname: string }[]): Promise<void> {
     const runs: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 5; i++) {
       const { page } = await this.newPage(rate);
       await page.goto(this.h.baseUrl + BLANK_PAGE);
       runs.push(

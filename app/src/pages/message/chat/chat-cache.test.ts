@@ -153,4 +153,27 @@ describe('chat cache', () => {
     expect(text.split('\n')).toHaveLength(1 + CHAT_CACHE_CAP);
     expect(cache.readAll(DIRECT)[0].id).toBe(`c-${CHAT_CACHE_SLACK + 1}`);
   });
+
+  it('after a whole write that dropped items over the cap, the next added item is appended', async () => {
+    const { ctx } = await createTestContext({ storage: { userID: ME } });
+    const cache = new ChatCache(ctx.storage, ME);
+    const all = cachedItems(CHAT_CACHE_CAP + 5);
+    cache.save(DIRECT, all.slice(0, CHAT_CACHE_CAP));
+    // The page as it holds the conversation: three live posts appended past the cap.
+    const conv = cache.read(DIRECT, 50)!;
+    let items = [...conv.items, ...all.slice(CHAT_CACHE_CAP, CHAT_CACHE_CAP + 3)];
+    cache.save(DIRECT, items, conv.older);
+    // A change of an item: written whole, the three oldest dropped by the cap.
+    items = items.map((i, k) => (k === 0 ? { ...i, message: '改过' } : i));
+    cache.save(DIRECT, items, conv.older);
+    await ctx.storage.flush();
+    const before = ctx.storage.bytesWritten;
+    items = [...items, all[CHAT_CACHE_CAP + 3]];
+    cache.save(DIRECT, items, conv.older);
+    await ctx.storage.flush();
+    expect(ctx.storage.bytesWritten - before).toBe(JSON.stringify(all[CHAT_CACHE_CAP + 3]).length + 1);
+    const read = cache.readAll(DIRECT);
+    expect(read).toHaveLength(CHAT_CACHE_CAP);
+    expect(read.at(-1)!.id).toBe(all[CHAT_CACHE_CAP + 3].id);
+  });
 });

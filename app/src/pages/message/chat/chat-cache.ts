@@ -181,11 +181,21 @@ export class ChatCache {
         return;
       }
     }
-    this.writeWhole(key, lines, olderText, olderCount);
+    this.writeWhole(key, lines, olderText, olderCount, older);
   }
 
-  /** Writes the conversation whole, capped at the newest `CHAT_CACHE_CAP` items. */
-  private writeWhole(key: string, allLines: string[], allOlderText: string, allOlderCount: number): void {
+  /**
+   * Writes the conversation whole, capped at the newest `CHAT_CACHE_CAP` items. The older items
+   * the cap drops leave the caller's `older` too, so that its next save still starts with what is
+   * stored (and can append).
+   */
+  private writeWhole(
+    key: string,
+    allLines: string[],
+    allOlderText: string,
+    allOlderCount: number,
+    callerOlder: OlderItems,
+  ): void {
     let lines = allLines;
     let olderText = allOlderText;
     let olderCount = allOlderCount;
@@ -198,6 +208,10 @@ export class ChatCache {
       } else {
         olderText = dropHead(olderText, over);
         olderCount -= over;
+      }
+      if (callerOlder !== NO_OLDER) {
+        callerOlder.text = olderText;
+        callerOlder.count = olderCount;
       }
     }
     const parts = olderCount > 0 && olderText ? [olderText, ...lines] : lines;
