@@ -212,6 +212,16 @@ describe('launch with a stored sign-in', () => {
     },
   );
 
+  it('a page opened over the previewed list stays when the status is accepted', async () => {
+    const s = await setup({ loginStatus: true, userID: 'u1' });
+    s.app.onLaunch();
+    s.platform.nav.navigateTo('/pages/message/history-chat-message?channelId=g1');
+    await vi.advanceTimersByTimeAsync(JUDGE_LOGIN_DELAY_MS);
+    s.statusCalls[0].success!({ statusCode: 200, header: {}, data: {} } as never);
+    expect(s.platform.nav.currentPages()).toEqual([SESSION_LIST_PAGE, 'pages/message/history-chat-message']);
+    expect(s.connect).toHaveBeenCalledWith('connect');
+  });
+
   it('without painted rows closes the image 2500 ms after the answer at the latest', async () => {
     const s = await setup({ loginStatus: true, userID: 'u1' });
     s.app.onLaunch();

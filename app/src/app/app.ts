@@ -186,14 +186,14 @@ export class App {
   /** The stored sign-in holds: the data socket opens and the first tab shows. */
   private openSignedIn(): void {
     const { ctx } = this;
-    // After the preview the first tab has already rebuilt itself from the cache and fetched.
-    if (!this.launch.preview || !ctx.nav.currentPages().includes(SESSION_LIST_PAGE)) {
-      ctx.store.setReloadStatus(true);
-    }
+    // After the preview the first tab has already rebuilt itself from the cache and fetched, and
+    // a page opened over it meanwhile (a push notice, a link) stays where it is.
+    const previewed = this.launch.preview && ctx.nav.currentPages().includes(SESSION_LIST_PAGE);
+    if (!previewed) ctx.store.setReloadStatus(true);
     void Promise.resolve(ctx.dataSocket.connectSocket('connect')).catch((error: unknown) =>
       ctx.log('数据socket连接失败：', error),
     );
-    ctx.nav.switchTab(SESSION_LIST_PAGE);
+    if (!previewed) ctx.nav.switchTab(SESSION_LIST_PAGE);
   }
 
   onShow(): void {
