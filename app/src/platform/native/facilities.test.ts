@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../../app/deployment';
 import { NATIVE_FACILITIES } from './facilities';
 
 const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
@@ -77,6 +78,17 @@ describe('native projects', () => {
       for (const key of f.iosEntitlements) expect(plistValue(entitlements, key), key).toBeTruthy();
     },
   );
+
+  it("carries the app's version in both shells (the version check compares with it)", () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain(`versionCode ${APP_VERSION.code}\n`);
+    expect(gradle).toContain(`versionName "${APP_VERSION.name}"`);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(
+      project.match(new RegExp(`MARKETING_VERSION = ${APP_VERSION.name.replace(/\./g, '\\.')};`, 'g')),
+    ).toHaveLength(2);
+    expect(project.match(new RegExp(`CURRENT_PROJECT_VERSION = ${APP_VERSION.code};`, 'g'))).toHaveLength(2);
+  });
 
   it('keeps the entitlements in both iOS build configurations', () => {
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
