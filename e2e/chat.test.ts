@@ -125,7 +125,7 @@ describe('chat between two phones', () => {
     const highlight = received.locator('span');
     await expect(highlight.textContent()).resolves.toBe('@刘洋');
     await expect(highlight.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(
-      'rgb(255, 144, 0)',
+      'rgb(179, 89, 0)',
     );
     await expect(received.locator('img').count()).resolves.toBe(2);
     await h.screenshot(b, 'chat-4-group-mention-received');

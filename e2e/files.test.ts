@@ -188,7 +188,7 @@ describe('files and pictures between two phones', () => {
     await longPress(cdp, 195, 422);
     const save = a.locator('.platform-action-sheet button', { hasText: '保存到相册' });
     await save.waitFor();
-    await expect(save.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(0, 118, 246)');
+    await expect(save.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(0, 102, 214)');
     await h.screenshot(a, 'files-9-long-press');
     const download = a.waitForEvent('download');
     await save.click();

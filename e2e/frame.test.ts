@@ -116,7 +116,7 @@ describe('frame in the browser', () => {
     const texts = await page.$$eval('.tab-bar__item', (els) => els.map((e) => e.textContent?.trim()));
     expect(texts).toEqual(['消息', '通讯录', '我的']);
     const colours = await page.$$eval('.tab-bar__item', (els) => els.map((e) => getComputedStyle(e).color));
-    expect(colours).toEqual(['rgb(0, 118, 246)', 'rgb(86, 86, 86)', 'rgb(86, 86, 86)']);
+    expect(colours).toEqual(['rgb(0, 102, 214)', 'rgb(86, 86, 86)', 'rgb(86, 86, 86)']);
     const icons = await page.$$eval('.tab-bar__icon', (els) =>
       els.map((e) => [(e as HTMLImageElement).getAttribute('src'), (e as HTMLImageElement).naturalWidth > 0]),
     );

@@ -261,7 +261,7 @@ describe('message in context', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const save = a.locator('.platform-action-sheet button', { hasText: '保存到相册' });
     await save.waitFor();
-    await expect(save.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(0, 118, 246)');
+    await expect(save.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(0, 102, 214)');
     const download = a.waitForEvent('download');
     await save.click();
     await download;

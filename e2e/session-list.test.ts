@@ -118,7 +118,7 @@ describe('conversation list with two users', () => {
     await expect.poll(async () => Number(await tabBadge(a).textContent())).toBeGreaterThan(badgeBefore);
     await expect(
       topRow.locator('.session-row__new').evaluate((el) => getComputedStyle(el).color),
-    ).resolves.toBe('rgb(246, 37, 34)');
+    ).resolves.toBe('rgb(216, 30, 27)');
     await h.screenshot(a, 'session-list-1-new-message');
 
     // 2. A mutes it with the swipe button: the badge becomes a red point, the mute mark shows.
@@ -155,7 +155,7 @@ describe('conversation list with two users', () => {
       .toBe(`[有人@我] ${bNickname}:  @${aNickname} 请看下方案`);
     await expect(
       groupRow.locator('.session-row__mention').evaluate((el) => getComputedStyle(el).color),
-    ).resolves.toBe('rgb(255, 140, 0)');
+    ).resolves.toBe('rgb(179, 89, 0)');
     await h.screenshot(a, 'session-list-4-mention');
 
     // 5. A join notice shows only "<name> 已加入群聊".

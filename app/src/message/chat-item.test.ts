@@ -39,7 +39,7 @@ const post = (over: Partial<Post>): Post => ({
   ...over,
 });
 
-const HL = '<span style="color:#FFFFFF;background-color:#FF9000;">';
+const HL = '<span style="color:#FFFFFF;background-color:var(--im-mention-background,#B35900);">';
 
 describe('itemFromHistoryPost', () => {
   it('a text with a face and a mention of the user', () => {

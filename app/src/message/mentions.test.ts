@@ -65,7 +65,8 @@ describe('transformMessage', () => {
   });
 });
 
-const HL = (label: string) => `<span style="color:#FFFFFF;background-color:#FF9000;">${label}</span>`;
+const HL = (label: string) =>
+  `<span style="color:#FFFFFF;background-color:var(--im-mention-background,#B35900);">${label}</span>`;
 
 describe('analysisMessage', () => {
   const opts = { members, myID: 'u-me' };

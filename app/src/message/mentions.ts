@@ -14,9 +14,9 @@ export const MENTION_EVERYONE_NAME = '所有人';
 export const MENTION_ALL_WIRE = ' @all';
 /** What a hand-typed "@all" of anybody but the creator becomes: it addresses nobody. */
 export const MENTION_ALL_DEFUSED = ' @ all';
-/** Colours of a highlighted mention. */
+/** Colours of a highlighted mention: white on the palette's orange (dark enough for 4.5:1). */
 export const MENTION_HIGHLIGHT_COLOR = '#FFFFFF';
-export const MENTION_HIGHLIGHT_BACKGROUND = '#FF9000';
+export const MENTION_HIGHLIGHT_BACKGROUND = 'var(--im-mention-background,#B35900)';
 export const MENTION_HIGHLIGHT_STYLE = `color:${MENTION_HIGHLIGHT_COLOR};background-color:${MENTION_HIGHLIGHT_BACKGROUND};`;
 
 interface TokenMatch {

@@ -160,7 +160,7 @@ describe('sanitizeMessageHtml in a browser', () => {
       '<span style="position:fixed;inset:0">x</span><img src="static/face/3.png" style="width:9999px">',
     );
     expect(out.clean).toBe(
-      '<span style="color:#FFFFFF;background-color:#FF9000;">x</span>' +
+      '<span style="color:#FFFFFF;background-color:var(--im-mention-background,#B35900);">x</span>' +
         '<img src="static/face/3.png" style="width:25px;height:25px;vertical-align:bottom;" alt="哈哈">',
     );
   });

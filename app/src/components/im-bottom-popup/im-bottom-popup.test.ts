@@ -45,7 +45,10 @@ describe('imBottomPopup', () => {
     expect(wrapper.find('.van-action-sheet__description').text()).toBe('管理成员');
     const items = wrapper.findAll('.van-action-sheet__item');
     expect(items.map((i) => i.text())).toEqual(['添加群成员', '删除群成员']);
-    expect(items.map((i) => (i.element as HTMLElement).style.color)).toEqual(['#0075F6', '#ff3d32']);
+    expect(items.map((i) => (i.element as HTMLElement).style.color)).toEqual([
+      'var(--im-primary-text)',
+      'var(--im-danger-text)',
+    ]);
     expect(wrapper.find('.van-action-sheet__cancel').text()).toBe('取消');
     expect(fake.tabBar).toEqual([]);
   });

@@ -14,7 +14,7 @@ describe('imButton', () => {
   it('a button given only a colour keeps the default look', () => {
     const wrapper = mount(ImButton, { props: { color: '#ED0000' }, slots: { default: '退出登录' } });
     expect(wrapper.classes()).toContain('im-button--default');
-    expect((wrapper.element as HTMLElement).style.color).toBe('#ED0000');
+    expect((wrapper.element as HTMLElement).style.color).toBe('var(--im-danger-text)');
     expect(wrapper.text()).toBe('退出登录');
   });
 

@@ -65,8 +65,8 @@ describe('page views', () => {
     ]);
     const buttons = w.findAll('.im-button');
     expect(buttons.map((b) => [b.text(), (b.element as HTMLElement).style.color])).toEqual([
-      ['修改密码', '#0076F6'],
-      ['退出登录', '#ED0000'],
+      ['修改密码', 'var(--im-primary-text)'],
+      ['退出登录', 'var(--im-danger-text)'],
     ]);
     expect(w.find('.im-image').attributes('style')).toContain('/avatar/u1.svg');
     w.unmount();

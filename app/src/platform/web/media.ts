@@ -3,6 +3,7 @@
  * image preview with a small action sheet on long press, Image for picture sizes, downloads for
  * saving, a new tab for documents.
  */
+import { themeColor } from '@/styles/theme-colors';
 import type { ImagePreviewOptions } from 'vant';
 import type { ChosenFile, ChosenPicture, MediaFacility } from '../types';
 import { fileNameOf, type WebFiles } from './saved-files';
@@ -45,7 +46,7 @@ export function actionSheet(items: string[], color: string): Promise<number> {
       const b = document.createElement('button');
       b.type = 'button';
       b.textContent = text;
-      b.style.cssText = `display:block;width:100%;height:52px;border:0;border-top:1px solid #eee;background:#fff;font-size:16px;color:${index < 0 ? '#333' : color};${extra}`;
+      b.style.cssText = `display:block;width:100%;height:52px;border:0;border-top:1px solid var(--im-border,#eee);background:var(--im-surface,#fff);font-size:16px;color:${index < 0 ? 'var(--im-text,#333)' : themeColor(color)};${extra}`;
       b.addEventListener('click', (e) => {
         e.stopPropagation();
         close(index);

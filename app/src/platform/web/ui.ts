@@ -10,13 +10,31 @@ import type { UiFacility } from '../types';
 
 /** How long a platform toast stays when the caller gives no duration. */
 export const DEFAULT_TOAST_MS = 1500;
+/** Id of the live region that announces platform toasts. */
+const LIVE_REGION_ID = 'im-toast-announcer';
 /** Viewport shrink below which a height change is not taken for the keyboard. */
 const KEYBOARD_MIN_PX = 80;
 
+/** The page's live region for platform toasts (made on first use), so screen readers announce them. */
+function announce(message: string): void {
+  let region = document.getElementById(LIVE_REGION_ID);
+  if (!region) {
+    region = document.createElement('div');
+    region.id = LIVE_REGION_ID;
+    region.className = 'im-visually-hidden';
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    region.setAttribute('aria-atomic', 'true');
+    document.body.appendChild(region);
+  }
+  region.textContent = message;
+}
+
 export function createWebUi(): UiFacility {
   return {
-    /** Vant showToast: text only, in the middle; `mask` blocks touches beneath. */
+    /** Vant showToast: text only, in the middle; `mask` blocks touches beneath. Also announced. */
     showToast(options) {
+      announce(options.title);
       showToast({
         message: options.title,
         duration: options.duration ?? DEFAULT_TOAST_MS,

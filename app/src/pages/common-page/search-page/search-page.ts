@@ -23,7 +23,7 @@ export const PLACEHOLDER_ADDRESS = '搜索联系人/群聊';
 export const EMAIL_LABEL = '邮箱：';
 export const PHONE_LABEL = '手机：';
 /** The highlight colour of matches, counts and the key in the no-result line. */
-export const HIGHLIGHT_COLOR = '#0075f5';
+export const HIGHLIGHT_COLOR = 'var(--im-primary-text)';
 
 export const FRIEND_DATA_PAGE = '/pages/address-book/friend-data';
 export const CHAT_PAGE = '/pages/message/chat';

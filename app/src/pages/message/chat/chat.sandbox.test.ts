@@ -202,7 +202,7 @@ describe('chat on a real server', () => {
     expect(page.isMyGroup).toBe(false);
     sb.admin.post('liuyang', group.id, '大家好 @chenjing');
     await vi.waitFor(() => expect(page.chatContentList.at(-1)?.message).toBe('大家好 @chenjing'), WAIT);
-    expect(page.chatContentList.at(-1)!.lastMsg).toContain('#FF9000');
+    expect(page.chatContentList.at(-1)!.lastMsg).toContain('--im-mention-background');
 
     // Removed from the group: the next history load is refused and the chat is left.
     sb.admin.removeMembers(group.id, ['chenjing']);

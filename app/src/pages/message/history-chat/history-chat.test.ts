@@ -336,7 +336,7 @@ describe('chat items', () => {
     [
       'mentions the user: highlighted',
       '你好 @me 看一下',
-      '你好 <span style="color:#FFFFFF;background-color:#FF9000;">@我自己</span> 看一下',
+      '你好 <span style="color:#FFFFFF;background-color:var(--im-mention-background,#B35900);">@我自己</span> 看一下',
     ],
     ['mentions another user: plain', '@liuyang 在吗', '@刘洋 在吗'],
     ['a user not in the cache: unchanged', '@nobody 在吗', '@nobody 在吗'],
