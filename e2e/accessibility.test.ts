@@ -205,8 +205,10 @@ describe('every screen passes the accessibility check', () => {
     await backToTab(a);
     await a.evaluate(() => window.__zephyn!.ctx.platform.ui.showToast({ title: '已复制' }));
     await expect
-      .poll(() => a.locator('#im-toast-announcer[role="status"]').textContent(), { timeout: 10000 })
-      .toBe('已复制');
+      .poll(() => a.locator('#im-toast-announcer[role="status"] .platform-toast').textContent(), {
+        timeout: 10000,
+      })
+      .toContain('已复制');
   });
 
   it('found no serious or critical violation on any screen', () => {

@@ -156,6 +156,7 @@ describe('dark mode', () => {
     await expect(axeContrast(a)).resolves.toEqual([]);
     await a.evaluate(() => window.__zephyn!.ctx.nav.navigateBack());
     await a.waitForFunction(() => window.__zephyn!.ctx.nav.currentPages().length === 1);
+    await a.locator('.chat').waitFor({ state: 'detached', timeout: 20000 });
   });
 
   it('a direct chat with the user’s own bubble; the picture page stays black', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appColumnWidth, rpx, rpxInPixels, setRpx, sizeText } from './rpx';
+import { appColumnWidth, rpx, rpxInPixels, setRpx, sizeText, textScaleOf } from './rpx';
 
 describe('layout unit', () => {
   it.each([
@@ -37,5 +37,19 @@ describe('layout unit', () => {
 
   it('writes a number of units as calc()', () => {
     expect(rpx(150)).toBe('calc(var(--rpx) * 150)');
+  });
+});
+
+describe('text scale', () => {
+  it.each([
+    ['the usual text size', 16, 16, 1],
+    ['the browser set to 200 %', 32, 16, 2],
+    ['the browser set to 150 %', 24, 16, 1.5],
+    ['a system that scales every text itself', 32, 32, 1],
+    ['a smaller text setting keeps the layout sizes', 12, 16, 1],
+    ['beyond the largest setting', 80, 16, 3],
+    ['nothing measured', NaN, 16, 1],
+  ])('%s', (_case, root, probe, scale) => {
+    expect(textScaleOf(root, probe)).toBe(scale);
   });
 });

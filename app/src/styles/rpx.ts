@@ -57,3 +57,39 @@ export function sizeText(text: string | number): string {
   if (PLAIN_NUMBER.test(text)) return rpx(Number(text));
   return text.trim();
 }
+
+/** The CSS custom property that carries the reader's text scale (1 at the usual text size). */
+export const TEXT_SCALE_PROPERTY = '--im-text-scale';
+
+/** The largest text scale the layout follows (the browser's largest usual setting, 300 %). */
+export const MAX_TEXT_SCALE = 3;
+
+/**
+ * The reader's text scale from two computed font sizes: the document's default (the root's,
+ * which the app's CSS leaves alone) and a text set to 16 px. A browser whose text setting
+ * enlarges only unsized text gives a root above 16 px and a probe of 16 px; a system that
+ * scales every text itself gives both the same size, and the app must not scale them again.
+ * Never below 1: the layout's sizes are the smallest.
+ */
+export function textScaleOf(rootFontPx: number, probeFontPx: number): number {
+  if (!(rootFontPx > 0) || !(probeFontPx > 0)) return 1;
+  const scale = Math.round((rootFontPx / probeFontPx) * 100) / 100;
+  return Math.min(MAX_TEXT_SCALE, Math.max(1, scale));
+}
+
+/** Measures the reader's text scale in `doc` (see `textScaleOf`). */
+export function measureTextScale(doc: Document): number {
+  const view = doc.defaultView;
+  if (!view || !doc.body) return 1;
+  const probe = doc.createElement('span');
+  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:16px';
+  doc.body.appendChild(probe);
+  const probePx = parseFloat(view.getComputedStyle(probe).fontSize);
+  probe.remove();
+  return textScaleOf(parseFloat(view.getComputedStyle(doc.documentElement).fontSize), probePx);
+}
+
+/** Sets `--im-text-scale` on `target`. */
+export function setTextScale(target: StyleTarget, scale: number): void {
+  target.setProperty(TEXT_SCALE_PROPERTY, String(scale));
+}

@@ -15,27 +15,28 @@ const LIVE_REGION_ID = 'im-toast-announcer';
 /** Viewport shrink below which a height change is not taken for the keyboard. */
 const KEYBOARD_MIN_PX = 80;
 
-/** The page's live region for platform toasts (made on first use), so screen readers announce them. */
-function announce(message: string): void {
+/**
+ * The page's live region for platform toasts (made on first use): each toast is put into it, so
+ * that screen readers announce it.
+ */
+function liveRegion(): HTMLElement {
   let region = document.getElementById(LIVE_REGION_ID);
   if (!region) {
     region = document.createElement('div');
     region.id = LIVE_REGION_ID;
-    region.className = 'im-visually-hidden';
     region.setAttribute('role', 'status');
     region.setAttribute('aria-live', 'polite');
-    region.setAttribute('aria-atomic', 'true');
     document.body.appendChild(region);
   }
-  region.textContent = message;
+  return region;
 }
 
 export function createWebUi(): UiFacility {
   return {
-    /** Vant showToast: text only, in the middle; `mask` blocks touches beneath. Also announced. */
+    /** Vant showToast: text only, in the middle; `mask` blocks touches beneath; announced. */
     showToast(options) {
-      announce(options.title);
       showToast({
+        teleport: liveRegion(),
         message: options.title,
         duration: options.duration ?? DEFAULT_TOAST_MS,
         forbidClick: options.mask ?? false,
