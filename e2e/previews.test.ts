@@ -42,8 +42,17 @@ function rowOf(name: string): Locator {
 }
 
 /** The faces of a locator's first match: source, name read out and drawn height against the font's. */
-function facesOf(where: Locator): Promise<{ src: string; alt: string; height: number; font: number }[]> {
-  return where.first().evaluate((el) =>
+async function facesOf(
+  where: Locator,
+): Promise<{ src: string; alt: string; height: number; font: number }[]> {
+  const shown = where.filter({ has: where.page().locator('img') }).first();
+  await shown.locator('img').first().waitFor({ state: 'visible', timeout: 20000 });
+  await shown.evaluate((el) =>
+    Promise.all(
+      [...el.querySelectorAll('img')].map((img) => (img.complete ? null : img.decode().catch(() => null))),
+    ),
+  );
+  return shown.evaluate((el) =>
     [...el.querySelectorAll('img')].map((img) => ({
       src: img.getAttribute('src') ?? '',
       alt: img.alt,
@@ -86,19 +95,31 @@ describe('faces in previews', () => {
     await h.screenshot(a, 'previews-1-session-row-face');
   });
 
-  it('the group row shows the face after the sender, and keeps it after a reload', async () => {
+  it('the group row shows the face after the sender', async () => {
     const line = rowOf(GROUP).locator('[data-test="second-line"]');
-    await line.locator('img[src="static/face/23.png"]').waitFor({ timeout: 20000 });
-    await a.reload();
     await line.locator('img[src="static/face/23.png"]').waitFor({ timeout: 20000 });
     expect(await line.textContent()).toMatch(/: 开会$/);
   });
 
   it('history results show the face', async () => {
-    await a.evaluate(
-      (u) => window.__zephyn!.ctx.nav.navigateTo(u),
-      `/pages/message/history-chat-message?channelId=${groupId}&type=P&searchType=message`,
-    );
+    // Opened as the chat details do; tried again while the reload's launch is still settling.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await a.evaluate(
+        (u) => window.__zephyn!.ctx.nav.navigateTo(u),
+        `/pages/message/history-chat-message?channelId=${groupId}&type=P&searchType=message`,
+      );
+      const opened = await a
+        .waitForFunction(
+          () => window.__zephyn!.ctx.nav.currentPages().slice(-1)[0] === 'pages/message/history-chat-message',
+          undefined,
+          { timeout: 3000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (opened) break;
+    }
     const text = a.locator('.history-msg [data-test="row-text"]');
     await text.first().waitFor({ timeout: 20000 });
     const faces = await facesOf(text);
@@ -123,6 +144,16 @@ describe('faces in previews', () => {
     expect((await remark.first().textContent())?.trim()).toBe('每周例会');
     expect(await remark.first().locator('.highlight-text__hit').textContent()).toBe('例会');
     await h.screenshot(a, 'previews-3-search-face');
+  });
+
+  it('the rows draw the faces again from the stored list after a reload', async () => {
+    await a.reload();
+    await rowOf(GROUP)
+      .locator('[data-test="second-line"] img[src="static/face/23.png"]')
+      .waitFor({ timeout: 20000 });
+    await rowOf('刘洋')
+      .locator('[data-test="second-line"] img[src="static/face/28.png"]')
+      .waitFor({ timeout: 20000 });
   });
 
   it('showed no page errors', () => {
