@@ -427,6 +427,47 @@ describe('sending', () => {
     expect(page.canSend).toBe(true);
   });
 
+  describe('a text whose send call got no answer but whose post reached the server', () => {
+    const cases: [string, (o: Opened, post: PostRecord) => void][] = [
+      ['on a socket', (o, post) => deliver(o.t, { ...post, message_type: 'text', come_from: 'old' })],
+      [
+        'in a history load',
+        (o, post) => {
+          o.t.ctx.bus.emit('socketReconect');
+          o.api.answer('getHistoryChat', { list: [historyPost({ ...post })] });
+        },
+      ],
+    ];
+    it.each(cases)("shows the post once in the failed item's place when it comes %s", async (_, bring) => {
+      const o = await open(cachedItems(1));
+      o.api.answer('getHistoryChat', { list: [] });
+      o.page.inputValue = '收到';
+      await o.page.sendMsg();
+      o.api.failCall('sendMsg');
+      expect(ids(o.page)).toEqual(['c-0', 'sendMessageFail']);
+      bring(o, livePost({ id: 'sent-3', user_id: ME, message: '收到', create_at: NOW }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ids(o.page)).toEqual(['c-0', 'sent-3']);
+      expect(o.page.chatContentList[1].fileFail).toBeUndefined();
+      expect(stored(o.t).map((i) => i.id)).toEqual(['c-0', 'sent-3']);
+    });
+
+    it('keeps the post delivered when the call gives up after the post came on a socket', async () => {
+      const { t, page, api } = await open(cachedItems(1));
+      api.answer('getHistoryChat', { list: [] });
+      page.inputValue = '收到';
+      await page.sendMsg();
+      deliver(t, livePost({ id: 'sent-4', user_id: ME, message: '收到', create_at: NOW, come_from: 'old' }));
+      await vi.advanceTimersByTimeAsync(0);
+      api.failCall('sendMsg');
+      expect(ids(page)).toEqual(['c-0', 'sent-4']);
+      expect(page.chatContentList[1].fileFail).toBeUndefined();
+      expect(stored(t).map((i) => i.id)).toEqual(['c-0', 'sent-4']);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(page.canSend).toBe(true);
+    });
+  });
+
   it('a text answered after the chat was left does not come back twice on reopening', async () => {
     const first = await open(cachedItems(1));
     first.api.answer('getHistoryChat', { list: [] });

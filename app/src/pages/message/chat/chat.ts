@@ -41,6 +41,7 @@ import {
   isLocalItem,
   isPendingUploadId,
   markFailed,
+  isFailedText,
   pendingFile,
   pendingImage,
   pendingText,
@@ -644,7 +645,10 @@ export class ChatPage {
     const place = findLivePlace(list, post.id, t);
     const index = place.duplicate ? list.length : place.index;
     if (item.postByMe && item.messageType === 'text' && !item.systemType) {
-      const i = newestIndex(list, (it) => it.id === PENDING_TEXT_ID);
+      // The own pending text; else a text marked failed whose send was cut off before its
+      // answer came: the server has the post after all, so it takes the failed item's place.
+      let i = newestIndex(list, (it) => it.id === PENDING_TEXT_ID);
+      if (i < 0) i = newestIndex(list, (it) => isFailedText(it) && it.message === post.message);
       if (i >= 0) {
         Object.assign(list[i], item);
         // A stored text whose send was cut off showed the failure mark: its post came back.
@@ -678,7 +682,8 @@ export class ChatPage {
     if (!item.postByMe || item.systemType) return -1;
     const list = this.chatContentList;
     if (item.messageType === 'text') {
-      return newestIndex(list, (it) => it.id === PENDING_TEXT_ID && it.message === item.message);
+      const i = newestIndex(list, (it) => it.id === PENDING_TEXT_ID && it.message === item.message);
+      return i >= 0 ? i : newestIndex(list, (it) => isFailedText(it) && it.message === item.message);
     }
     return newestIndex(
       list,
@@ -865,6 +870,11 @@ export class ChatPage {
     await nextTick();
     const fail = () => {
       ended();
+      if (item.id !== PENDING_TEXT_ID) {
+        // The post came back on a socket before the send call gave up: it was delivered.
+        this.later(() => this.allowSend(), SEND_AGAIN_MS);
+        return;
+      }
       markFailed(item, Date.now());
       this.later(() => this.allowSend(), SEND_AGAIN_MS);
       this.saveFailed(item, PENDING_TEXT_ID);

@@ -92,6 +92,11 @@ export function markFailed(item: ChatItem, now: number): void {
   }
 }
 
+/** A text whose send was given up (no answer, or a refusal): it shows the failure mark. */
+export function isFailedText(item: Pick<ChatItem, 'id' | 'messageType'>): boolean {
+  return item.id === SEND_FAILED_ID && item.messageType === 'text';
+}
+
 /** Items made on this phone (pending or failed sends): their times are the phone's, not the server's. */
 export function isLocalItem(item: Pick<ChatItem, 'id'>): boolean {
   return item.id === PENDING_TEXT_ID || isPendingUploadId(item.id);
