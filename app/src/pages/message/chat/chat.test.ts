@@ -347,6 +347,33 @@ describe('live posts', () => {
     expect(page.title).toBe('新名字');
   });
 
+  it('after a reconnection fetches from the last load, so posts lost before a newer live post fill the gap', async () => {
+    const cache = cachedItems(3);
+    const { t, page, api } = await open(cache);
+    expect(api.of('getHistoryChat')[0].data).toMatchObject({ start_millisecond: cache[2].updateAt });
+    const loaded = historyPost({ id: 'h-loaded', create_at: NOW - 5000 });
+    api.answer('getHistoryChat', { list: [loaded] });
+    await vi.advanceTimersByTimeAsync(0);
+    // The line stalls: two posts are lost on both sockets; one socket comes back first with a newer one.
+    const lost = [
+      historyPost({ id: 'lost-1', create_at: NOW - 3000 }),
+      historyPost({ id: 'lost-2', create_at: NOW - 2000 }),
+    ];
+    const live = livePost({ id: 'live-1', create_at: NOW - 1000 });
+    deliver(t, live);
+    await vi.advanceTimersByTimeAsync(0);
+    t.ctx.bus.emit('socketReconect');
+    expect(api.of('getHistoryChat')[0].data).toMatchObject({ start_millisecond: NOW - 5000 });
+    api.answer('getHistoryChat', {
+      // Newest first, as the server answers.
+      list: [historyPost({ ...live }), lost[1], lost[0], loaded],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const expected = ['c-0', 'c-1', 'c-2', 'h-loaded', 'lost-1', 'lost-2', 'live-1'];
+    expect(ids(page)).toEqual(expected);
+    expect(stored(t).map((i) => i.id)).toEqual(expected);
+  });
+
   it('reads and reloads after the message socket reconnected', async () => {
     const { t, api } = await open();
     api.answer('getHistoryChat', { list: [] });

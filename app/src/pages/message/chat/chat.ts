@@ -157,6 +157,12 @@ interface Inner {
   leaveOnShow: string | null;
   /** File cards whose "取消" was tapped (raw items), until their upload's next check. */
   cancelRequests: WeakSet<ChatItem>;
+  /**
+   * The time of the newest post up to which the list is known to hold everything: the newest
+   * cached post, then the newest post of each history load. Live posts do not move it (a
+   * connection that stalled may have lost posts before them), so a catch-up starts here.
+   */
+  caughtUp: number | undefined;
 }
 
 /** An upload's progress event on its card: the per cent and, once known, the real size. */
@@ -236,6 +242,7 @@ export class ChatPage {
       unseenWhileHidden: false,
       leaveOnShow: null,
       cancelRequests: new WeakSet(),
+      caughtUp: undefined,
     };
     this.inner = markRaw(inner);
   }
@@ -298,6 +305,7 @@ export class ChatPage {
       this.chatContentList = cached.items;
       this.inner.older = cached.older;
       this.olderCount = cached.older.count;
+      this.inner.caughtUp = this.newestServerTime();
       this.showLastItems();
       this.goBottom();
     }
@@ -501,14 +509,25 @@ export class ChatPage {
 
   // ---------------------------------------------------------------- history
 
-  /** Loads what the server has after the newest cached post (all of it, page after page). */
+  /**
+   * The time of the newest post the server gave that the list holds: a failed send's time is the
+   * phone's (a clock that runs fast would move a start past posts never fetched).
+   */
+  private newestServerTime(): number | undefined {
+    const list = this.chatContentList;
+    const newest = newestIndex(list, (i) => typeof i.updateAt === 'number' && !isLocalItem(i));
+    return newest >= 0 ? list[newest].updateAt : undefined;
+  }
+
+  /**
+   * Loads what the server has after the newest post the list is known to be complete up to (all
+   * of it, page after page): on opening the newest cached post; after a reconnection the newest
+   * post of the last load, so that posts lost while a connection stalled are fetched even when
+   * newer ones came live meanwhile.
+   */
   async getHistoryChat(): Promise<void> {
     const { ctx } = this;
-    const list = this.chatContentList;
-    // The range starts at the newest post the server gave: a failed send's time is the phone's
-    // (a clock that runs fast would move the start past posts never fetched).
-    const newest = newestIndex(list, (i) => typeof i.updateAt === 'number' && !isLocalItem(i));
-    const since = newest >= 0 ? list[newest].updateAt : undefined;
+    const since = this.inner.caughtUp ?? this.newestServerTime();
     const outcome = await loadHistory(ctx.api, {
       channelId: this.urlParams.channel_id,
       since,
@@ -528,6 +547,9 @@ export class ChatPage {
     const context = this.itemContext();
     let added = 0;
     for (const post of outcome.posts) {
+      if (this.inner.caughtUp === undefined || post.create_at > this.inner.caughtUp) {
+        this.inner.caughtUp = post.create_at;
+      }
       if (ids.has(post.id)) continue;
       ids.add(post.id);
       const item = itemFromHistoryPost(post, current, context);
