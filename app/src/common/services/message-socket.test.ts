@@ -121,12 +121,12 @@ describe('keep-alive', () => {
     const t = connect();
     t.receive({ event: 'hello', data: {} }); // keep-alive cycle starts at 0
     ctx.store.setIsShowApp(false);
-    await tick(30000); // keep-alive at 20 s; check at 30 s consumes the fresh authentication's flag
+    await tick(30000); // keep-alive at 20 s; check at 30 s unanswered
     await tick(40000); // two more cycles without an answer, in the background
     expect(hellos(t)).toBe(3);
     expect(sockets.tasks).toHaveLength(1);
     expect(rec.logs.filter((l) => l.startsWith('检查心跳是否回应'))).toEqual([
-      '检查心跳是否回应 true',
+      '检查心跳是否回应 false',
       '检查心跳是否回应 false',
       '检查心跳是否回应 false',
     ]);
@@ -142,12 +142,26 @@ describe('keep-alive', () => {
   it('an answered cycle resets the flag for the next one', async () => {
     const t = connect();
     t.receive({ event: 'hello', data: {} });
-    await tick(30000); // check consumes the authentication's flag
-    await tick(10000); // up to 40 s: keep-alive sent
+    await tick(20000); // keep-alive at 20 s
     t.receive(keepAliveAnswer);
-    await tick(10000); // check at 50 s sees the answer
+    await tick(10000); // check at 30 s sees the answer
     expect(sockets.tasks).toHaveLength(1);
-    await tick(20000); // keep-alive at 60 s unanswered, check at 70 s reconnects
+    await tick(20000); // keep-alive at 40 s unanswered, check at 50 s reconnects
+    expect(sockets.tasks).toHaveLength(2);
+  });
+
+  it.each([
+    ['the authentication', () => undefined],
+    ['a keep-alive answer before the line went silent', (t: FakeSocketTask) => t.receive(keepAliveAnswer)],
+  ])('a connection that goes silent after %s is replaced at the first check', async (_, before) => {
+    const t = connect();
+    before(t);
+    t.receive(posted()); // the last frame: keep-alive cycle starts at 0, then silence
+    await tick(20000); // keep-alive at 20 s, never answered
+    expect(hellos(t)).toBe(1);
+    expect(sockets.tasks).toHaveLength(1);
+    await tick(10000); // check at 30 s
+    expect(rec.logs).toContain('===================心跳检查需要重连');
     expect(sockets.tasks).toHaveLength(2);
   });
 });

@@ -205,6 +205,9 @@ export class MessageSocket {
   private keepAliveTick(): void {
     const conn = this.current;
     if (!conn || !conn.send(this.authFrame('hello'))) return;
+    // Only this frame's answer may pass the check: a flag left from sign-in or from earlier frames
+    // would let a connection that went silent pass one more cycle.
+    this.heartbeatStatus = false;
     const t = setTimeout(() => {
       this.checkTimers.delete(t);
       this.keepAliveCheck();
