@@ -25,15 +25,8 @@ describe('fault run, short form', () => {
     expect(result.problems).toEqual([]);
   });
 
-  // Expected to fail until the chat fills the gap a reconnection leaves (a catch-up that starts
-  // after the newest post it holds skips what both sockets lost), a send whose answer was lost is
-  // not shown twice, and the message socket's keep-alive replaces a half-open connection within
-  // one cycle. Turn it into a plain `it` when those are mended.
-  it.fails(
-    'loses no post, shows none twice, keeps every own send honest, and replaces half-open sockets',
-    () => {
-      expect(result.watchdogMisses).toEqual([]);
-      expect(result.line).toMatch(/^lost 0, duplicated 0, own-lost 0, own-duplicated 0, reconnect /);
-    },
-  );
+  it('loses no post, shows none twice, keeps every own send honest, and replaces half-open sockets', () => {
+    expect(result.watchdogMisses).toEqual([]);
+    expect(result.line).toMatch(/^lost 0, duplicated 0, own-lost 0, own-duplicated 0, reconnect /);
+  });
 });
