@@ -512,6 +512,7 @@ export class TestSystem implements SystemFacility {
   deployedVersion: DeployedVersion | null = null;
   private readonly stateListeners: ((active: boolean) => void)[] = [];
   private readonly backListeners: (() => void)[] = [];
+  private readonly networkListeners: ((online: boolean) => void)[] = [];
 
   /** Gives the configured info or fails. */
   async getSystemInfo(): Promise<SystemInfo> {
@@ -521,6 +522,10 @@ export class TestSystem implements SystemFacility {
   /** Gives the configured network type. */
   async getNetworkType(): Promise<NetworkType> {
     return this.networkType;
+  }
+  /** Registers a network listener. */
+  onNetworkChange(listener: (online: boolean) => void): void {
+    this.networkListeners.push(listener);
   }
   /** Gives the configured version. */
   async getAppVersion(): Promise<{ name: string; code: number }> {
@@ -553,6 +558,11 @@ export class TestSystem implements SystemFacility {
   /** Test control: the app went to the foreground (true) or background (false). */
   setAppState(active: boolean): void {
     for (const l of this.stateListeners) l(active);
+  }
+  /** Test control: the network went away ("none") or came back (`type`, default "wifi"). */
+  setOnline(online: boolean, type: NetworkType = 'wifi'): void {
+    this.networkType = online ? type : 'none';
+    for (const l of this.networkListeners) l(online);
   }
   /** Test control: the back key was pressed. */
   pressBack(): void {

@@ -242,7 +242,10 @@ export interface AppVersion {
  */
 export type DeployedVersion = { ok: true; version: AppVersion } | { ok: false; answered: boolean };
 
-/** "wifi", "2g" … "5g", "ethernet", "unknown" or "none". */
+/**
+ * "wifi", "2g" … "5g", "ethernet", "cellular", "other" (connected, kind not known), "unknown" or
+ * "none" (no network).
+ */
 export type NetworkType = string;
 
 /** System facilities. */
@@ -251,6 +254,8 @@ export interface SystemFacility {
   getSystemInfo(): Promise<SystemInfo>;
   /** Current network type (Network.getStatus / navigator.onLine). */
   getNetworkType(): Promise<NetworkType>;
+  /** Listens to the network coming back (true) or going away (false) (networkStatusChange / online, offline). */
+  onNetworkChange(listener: (online: boolean) => void): void;
   /** Installed app version (App.getInfo; the build's version on the web). */
   getAppVersion(): Promise<{ name: string; code: number }>;
   /** Moves the app to the background (App.minimizeApp; nothing on the web). */

@@ -61,6 +61,10 @@ export function createNativeSystem(web: SystemFacility): SystemFacility {
       const status = await Network.getStatus();
       return status.connected ? status.connectionType : 'none';
     },
+    /** Network "networkStatusChange": connected. */
+    onNetworkChange(listener) {
+      void Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    },
     /** App.getInfo: the installed version name and build number. */
     async getAppVersion() {
       const info = await CapApp.getInfo();

@@ -15,6 +15,25 @@ export function osFromUserAgent(ua: string): string {
   return 'unknown';
 }
 
+/** What a browser tells of its connection (`navigator.connection` exists in Chromium only). */
+interface NavigatorNetwork {
+  onLine: boolean;
+  connection?: { type?: string; effectiveType?: string };
+}
+
+/**
+ * The network type of a browser: "none" only while it is offline. Online, the connection's kind
+ * where the browser tells it ("wifi", "ethernet", or its effective type "2g" … "4g"), otherwise
+ * "other" (connected, kind not told: Safari and Firefox have no `navigator.connection`).
+ */
+export function networkTypeOf(nav: NavigatorNetwork): NetworkType {
+  if (!nav.onLine) return 'none';
+  const connection = nav.connection;
+  if (connection?.type === 'wifi' || connection?.type === 'ethernet') return connection.type;
+  if (connection?.effectiveType) return connection.effectiveType;
+  return 'other';
+}
+
 export interface WebSystemOptions {
   version: { name: string; code: number };
   /** Id of the launch element that `closeLaunchImage` hides. */
@@ -39,14 +58,14 @@ export function createWebSystem(options: WebSystemOptions): SystemFacility {
         osName: osFromUserAgent(navigator.userAgent),
       };
     },
-    /** navigator.onLine, with navigator.connection's type where the browser has it. */
+    /** navigator.onLine ("none" only while offline), with navigator.connection's kind where the browser has it. */
     async getNetworkType(): Promise<NetworkType> {
-      if (!navigator.onLine) return 'none';
-      const connection = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } })
-        .connection;
-      if (connection?.type === 'wifi' || connection?.type === 'ethernet') return connection.type;
-      if (connection?.effectiveType) return connection.effectiveType;
-      return 'unknown';
+      return networkTypeOf(navigator);
+    },
+    /** window "online" and "offline". */
+    onNetworkChange(listener) {
+      window.addEventListener('online', () => listener(true));
+      window.addEventListener('offline', () => listener(false));
     },
     /** The version this build was made with. */
     async getAppVersion() {

@@ -6,7 +6,7 @@ import { WebFiles } from './saved-files';
 import { createWebHttp } from './http';
 import { createWebPush } from './push';
 import { createWebBadge } from './badge';
-import { osFromUserAgent } from './system';
+import { networkTypeOf, osFromUserAgent } from './system';
 
 let server: TestServer;
 let base = '';
@@ -70,5 +70,28 @@ describe('web push, badge, system', () => {
     ['curl/8', 'unknown'],
   ])('reads the system from %s', (ua, os) => {
     expect(osFromUserAgent(ua)).toBe(os);
+  });
+
+  it.each([
+    { what: 'offline', nav: { onLine: false, connection: { type: 'wifi' } }, type: 'none' },
+    { what: 'offline without connection info', nav: { onLine: false }, type: 'none' },
+    { what: 'online without connection info (Safari, Firefox)', nav: { onLine: true }, type: 'other' },
+    {
+      what: 'online, wifi',
+      nav: { onLine: true, connection: { type: 'wifi', effectiveType: '4g' } },
+      type: 'wifi',
+    },
+    {
+      what: 'online, effective type only',
+      nav: { onLine: true, connection: { effectiveType: '3g' } },
+      type: '3g',
+    },
+    {
+      what: 'online, connection says none',
+      nav: { onLine: true, connection: { type: 'none' } },
+      type: 'other',
+    },
+  ])('network type $what: $type', ({ nav, type }) => {
+    expect(networkTypeOf(nav)).toBe(type);
   });
 });
