@@ -14,6 +14,7 @@ import type { DirectCalls } from '../common/services/direct-calls';
 import type { MessageSocket } from '../common/services/message-socket';
 import type { DataSocket } from '../common/services/data-socket';
 import type { FastClick } from '../common/utils/fast-click';
+import type { SignOut } from './sign-out';
 import type { DeploymentSettings } from './deployment';
 
 /** Writes a log line to the console: the message first, then any values. */
@@ -34,6 +35,8 @@ export interface AppContext {
   direct: DirectCalls;
   messageSocket: MessageSocket;
   dataSocket: DataSocket;
+  /** Ends the sign-in when the servers end it (forced logout, refused sign-in). */
+  signOut: SignOut;
   fastClick: FastClick;
   nav: NavFacility;
   log: Log;

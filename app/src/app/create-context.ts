@@ -16,6 +16,7 @@ import { ApiServices } from '../common/services/api-services';
 import { DirectCalls } from '../common/services/direct-calls';
 import { MessageSocket } from '../common/services/message-socket';
 import { DataSocket } from '../common/services/data-socket';
+import { SignOut } from './sign-out';
 
 export interface ContextParts {
   platform: Platform;
@@ -49,6 +50,7 @@ export function createAppContext(parts: ContextParts): AppContext {
   ctx.direct = markRaw(new DirectCalls(ctx));
   ctx.messageSocket = markRaw(new MessageSocket(ctx));
   ctx.dataSocket = markRaw(new DataSocket(ctx));
+  ctx.signOut = markRaw(new SignOut(ctx));
   return markRaw(ctx);
 }
 

@@ -7,24 +7,29 @@ import { ANOTHER_LOGIN_TEXT, PASSWORD_UPDATED_TEXT } from './data-socket';
 const P = '/plugins/plugin_zephyn_base';
 let ctx: AppContext;
 let rec: Recorded;
+let shared: Awaited<ReturnType<typeof createTestContext>>['shared'];
 let sockets: FakeSocketFacility;
 let requests: { path: string; body: any }[];
 let events: { name: string; payload: unknown }[];
+/** HTTP status of the answers (a test sets 401 to refuse the session token). */
+let answerStatus: number;
 
 beforeEach(async () => {
   sockets = new FakeSocketFacility();
   requests = [];
+  answerStatus = 200;
   const made = await createTestContext({
     socket: sockets,
     http: {
       request: async (o: HttpRequestOptions) => {
         requests.push({ path: new URL(o.url).pathname, body: o.body ? JSON.parse(o.body) : undefined });
-        return { ok: true, answer: { statusCode: 200, header: {}, data: '[]' } };
+        return { ok: true, answer: { statusCode: answerStatus, header: {}, data: '[]' } };
       },
     },
   });
   ctx = made.ctx;
   rec = made.rec;
+  shared = made.shared;
   ctx.storage.setStorageSync('token', 'secret-session-token');
   ctx.storage.setStorageSync('center_token', 'secret-centre-token');
   ctx.storage.setStorageSync('userID', 'u1');
@@ -34,10 +39,13 @@ beforeEach(async () => {
     ctx.bus.on(name, ((payload: unknown) => events.push({ name, payload })) as never);
   }
   vi.useFakeTimers();
+  // No jitter unless a test asks for it: the retry delays are the schedule's own.
+  vi.spyOn(Math, 'random').mockReturnValue(0.5);
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -327,6 +335,136 @@ describe('watchdog', () => {
     await tick(60000);
     expect(sockets.tasks).toHaveLength(1);
     expect(paths()).toEqual([]);
+  });
+});
+
+describe('reconnect schedule', () => {
+  /** Connection attempts (sockets created) within the next `ms`. */
+  async function attemptsWithin(ms: number, each: (t: FakeSocketTask) => void): Promise<number> {
+    const before = sockets.tasks.length;
+    let seen = before;
+    for (let waited = 0; waited < ms; waited += 100) {
+      await tick(100);
+      while (seen < sockets.tasks.length) each(sockets.tasks[seen++]!);
+    }
+    return sockets.tasks.length - before;
+  }
+
+  it('a server that cannot be reached is tried every 3 s (and the connect delay)', async () => {
+    const t = await connect();
+    t.drop(true);
+    // Every attempt fails before it opens.
+    const n = await attemptsWithin(60000, (next) => next.drop(true));
+    expect(n).toBe(17); // 60 s / (3000 + 500) ms
+  });
+
+  it('a server that accepts and then closes is tried 3 s, 6 s, 12 s … later, up to 60 s', async () => {
+    const t = await connect();
+    t.serverClose(1011);
+    const opened: number[] = [];
+    const start = Date.now();
+    await attemptsWithin(200000, (next) => {
+      opened.push(Date.now() - start);
+      next.open();
+      void Promise.resolve().then(() => next.serverClose(1011));
+    });
+    const gaps = opened.map((at, i) => at - (i === 0 ? 0 : opened[i - 1]!));
+    // Each gap is the back-off delay plus the 500 ms connect delay (measured to 100 ms).
+    expect(gaps.map((g) => Math.round((g - 500) / 1000))).toEqual([3, 6, 12, 24, 48, 60]);
+  });
+
+  it('a connection that lasted a minute starts the back-off again at 3 s', async () => {
+    const t = await connect();
+    t.serverClose(1011);
+    await tick(3500);
+    sockets.last.open();
+    await tick(0);
+    sockets.last.serverClose(1011); // second quick close: 6 s
+    await tick(6500);
+    const long = sockets.last;
+    long.open();
+    for (let i = 0; i < 7; i++) {
+      await tick(10000);
+      long.receive({ event: 'heartbeat' });
+    }
+    long.serverClose(1001);
+    await tick(3499);
+    expect(sockets.tasks.at(-1)).toBe(long);
+    await tick(1);
+    expect(sockets.tasks.at(-1)).not.toBe(long);
+  });
+
+  it('spreads each delay by ±20 %', async () => {
+    const delays: number[] = [];
+    for (const r of [0, 1]) {
+      vi.spyOn(Math, 'random').mockReturnValue(r);
+      const t = await connect();
+      const before = sockets.tasks.length;
+      t.drop(true);
+      let waited = 0;
+      while (sockets.tasks.length === before) {
+        await tick(50);
+        waited += 50;
+      }
+      delays.push(waited - 500);
+      ctx.dataSocket.closeSocket();
+    }
+    expect(delays).toEqual([2400, 3600]);
+  });
+
+  it('the network coming back retries at once', async () => {
+    const t = await connect();
+    t.drop(true);
+    await tick(1000);
+    shared.platform.system.setOnline(true);
+    await tick(500);
+    expect(sockets.tasks).toHaveLength(2);
+  });
+});
+
+describe('refused or replaced', () => {
+  function expectSignedOut(): void {
+    expect(ctx.storage.getStorageSync('loginStatus')).toBe(false);
+    expect(ctx.storage.getStorageSync('token')).toBe('');
+    expect(rec.relaunches).toEqual(['pages/common-page/login']);
+    expect(ctx.messageSocket.socketConnectStatus).toBe(false);
+  }
+
+  it('an unauthorised close is not retried: the sign-in ends on the login page', async () => {
+    const t = await connect();
+    t.serverClose(4001, 'unauthorised');
+    expectSignedOut();
+    expect(rec.toasts.map((x) => x.title)).toEqual(['登录已失效，请重新登录']);
+    await tick(120000);
+    expect(sockets.tasks).toHaveLength(1);
+    expect(rec.relaunches).toHaveLength(1);
+  });
+
+  it('a 401 on the status call after opening ends the sign-in', async () => {
+    answerStatus = 401;
+    void ctx.dataSocket.connectSocket('reconnect');
+    await tick(500);
+    sockets.last.open();
+    await tick(0);
+    expectSignedOut();
+    await tick(120000);
+    expect(sockets.tasks).toHaveLength(1);
+  });
+
+  it('a connection replaced by another one of the user is not taken back until the app returns to the foreground', async () => {
+    const t = await connect();
+    t.receive({ event: 'heartbeat' });
+    t.serverClose(4000, 'replaced by a newer connection');
+    expect(ctx.store.isConnectingDS).toBe(0);
+    await tick(300000);
+    expect(sockets.tasks).toHaveLength(1);
+    expect(paths()).toEqual([]);
+    ctx.store.setIsShowApp(false);
+    await tick(15000);
+    ctx.store.setIsShowApp(true);
+    await tick(15000 + 500);
+    expect(sockets.tasks).toHaveLength(2);
+    expect(rec.relaunches).toEqual([]);
   });
 });
 

@@ -3,7 +3,18 @@ import type { SocketTask } from '../../platform/types';
 import type { AppEventName, AppEvents } from '../../events/app-bus';
 import { StorageKeys } from '../../storage/keys';
 import { SOCKET_KEY_SUFFIX } from './api-services';
-import { connectSocket, emitGuarded, isPlainObject, parseFrame, SocketConnection } from './socket-connection';
+import { UNAUTHORIZED } from './request';
+import {
+  connectSocket,
+  emitGuarded,
+  isPlainObject,
+  parseFrame,
+  ReconnectSchedule,
+  SocketConnection,
+} from './socket-connection';
+import { FORCED_LOGOUT_DELAY_MS, FORCED_LOGOUT_TOAST_MS, LOGIN_PAGE } from '../../app/sign-out';
+
+export { FORCED_LOGOUT_DELAY_MS, FORCED_LOGOUT_TOAST_MS, LOGIN_PAGE };
 
 /** Wait before each connection attempt. */
 export const CONNECT_DELAY_MS = 500;
@@ -11,20 +22,17 @@ export const CONNECT_DELAY_MS = 500;
 export const WATCHDOG_INTERVAL_MS = 15000;
 /** Wait between asking the plug-in to drop the old connection and opening the new one. */
 export const RECONNECT_DELAY_MS = 500;
-/** Wait before a lost connection (closed by the server or the network) is replaced, in the foreground. */
-export const LOST_RETRY_DELAY_MS = 3000;
 /** Wait before the contact caches are refreshed after a user or group change. */
 export const CACHE_REFRESH_DELAY_MS = 1000;
 /** Wait before "infoUpdate" is emitted, so listeners read refreshed caches. */
 export const INFO_UPDATE_DELAY_MS = 4000;
-/** How long the forced-logout toast shows. */
-export const FORCED_LOGOUT_TOAST_MS = 6000;
-/** Wait before the forced logout clears the sign-in and relaunches at the login page. */
-export const FORCED_LOGOUT_DELAY_MS = 5000;
+/** Close code of the plug-in: the session token or socket key was refused. */
+export const CLOSE_UNAUTHORISED = 4001;
+/** Close code of the plug-in: a newer connection under the same socket key replaced this one. */
+export const CLOSE_REPLACED = 4000;
 
 /** The bare text that answers every received frame. */
 export const HEARTBEAT_ANSWER = 'heartbeat';
-export const LOGIN_PAGE = 'pages/common-page/login';
 
 export const ANOTHER_LOGIN_TEXT = '另一个移动端设备在登录此账号，即将强制下线';
 export const PASSWORD_UPDATED_TEXT = '其他设备修改密码，即将强制下线';
@@ -36,9 +44,13 @@ type Timer = ReturnType<typeof setTimeout>;
 /**
  * The client of the plug-in's data socket (`$dataSocket`). After its connect frame it answers
  * every received frame with "heartbeat"; a watchdog replaces the connection when no frame came for
- * 15000 ms in the foreground, and a connection lost without our closing it is replaced after
- * 3000 ms in the foreground (so a restarted server is back within seconds). It turns pushed user, group, conversation-list and notification
- * changes into cache refreshes and app events, relays posts, and carries out the forced logout.
+ * 15000 ms in the foreground. A connection lost without our closing it is replaced in the
+ * foreground on the reconnect schedule (every 3 s while the server cannot be reached, a growing
+ * delay when it accepts and then closes, at once when the network comes back). A refused identity
+ * (an unauthorised close, a 401 on the status call after opening) ends the sign-in; a connection
+ * replaced by another one of the same user is not taken back until the app comes to the
+ * foreground again. It turns pushed user, group, conversation-list and notification changes into
+ * cache refreshes and app events, relays posts, and carries out the forced logout.
  */
 export class DataSocket {
   /** The current connection. */
@@ -55,10 +67,23 @@ export class DataSocket {
   private wanted = false;
   /** Connection attempts and dispatch delays pending; all cancelled by `closeSocket`. */
   private readonly pending = new Set<Timer>();
-  private logoutTimer: Timer | null = null;
   private retryTimer: Timer | null = null;
+  private readonly schedule = new ReconnectSchedule();
+  /**
+   * Another connection of this user took over: nothing reconnects until the app has been in the
+   * background and is in the foreground again ("background" once it was seen there).
+   */
+  private yielded: 'foreground' | 'background' | null = null;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    // Back online: a waiting retry goes at once.
+    ctx.platform.system.onNetworkChange((online) => {
+      if (online && this.retryTimer !== null) {
+        this.stopRetry();
+        this.retryNow();
+      }
+    });
+  }
 
   /**
    * Opens a connection after 500 ms ("reconnect" after a watchdog reconnection, otherwise the
@@ -67,6 +92,8 @@ export class DataSocket {
    */
   connectSocket(action?: ConnectAction | string): Promise<true> {
     this.wanted = true;
+    this.yielded = null;
+    if (action !== 'reconnect') this.schedule.reset();
     // A first connection that never opens is retried by the watchdog too.
     if (this.timer === null) this.startWatchdog();
     const type: ConnectAction = action === 'reconnect' ? 'reconnect' : 'connect';
@@ -112,10 +139,10 @@ export class DataSocket {
 
     task.onOpen(() => {
       if (conn !== this.current || !this.wanted) return;
-      conn.opened = true;
+      conn.markOpened();
       log('数据socket打开成功，类型：' + type);
       this.socketStatus = true;
-      api.updateStatus('online');
+      this.reportOnline();
       if (type === 'reconnect') {
         api.updateUserList();
         api.updateOrganization();
@@ -142,12 +169,26 @@ export class DataSocket {
       if (conn !== this.current || !this.ready.has(conn)) return;
       this.handleFrame(conn, data);
     });
-    task.onClose(() => {
+    task.onClose((event) => {
       conn.markClosed();
       if (conn !== this.current) return;
       if (this.ready.has(conn)) log('数据socket断开连接');
-      // A connection lost (or refused) without our closing it is replaced soon, not only by the watchdog.
-      if (!conn.expectedClose && this.wanted) this.scheduleRetry();
+      if (conn.expectedClose || !this.wanted) return;
+      const code = event?.code;
+      if (code === CLOSE_UNAUTHORISED) {
+        this.ctx.signOut.signInRefused('数据socket连接被拒绝');
+        return;
+      }
+      if (code === CLOSE_REPLACED) {
+        // Taking it back would push the other connection off, which would take it back in turn.
+        log('数据socket已被同一用户的另一个连接替换');
+        store.setIsConnectingDS(0);
+        this.stopRetry();
+        this.yielded = store.isShowApp ? 'foreground' : 'background';
+        return;
+      }
+      // A connection lost without our closing it is replaced soon, not only by the watchdog.
+      this.scheduleRetry(conn);
     });
     task.onError(() => {
       if (conn === this.current && this.ready.has(conn)) log('监听到数据socket出错');
@@ -238,15 +279,19 @@ export class DataSocket {
 
   /** Both sockets closed, the toast over a touch-blocking layer, then sign-out and the login page. */
   private forcedLogout(text: string): void {
-    if (this.logoutTimer !== null) return;
-    this.ctx.messageSocket.closeSocket(true);
-    this.closeSocket();
-    this.ctx.platform.ui.showToast({ title: text, duration: FORCED_LOGOUT_TOAST_MS, mask: true });
-    this.logoutTimer = setTimeout(() => {
-      this.logoutTimer = null;
-      this.ctx.storage.clearLogoutKeys();
-      this.ctx.nav.reLaunch(LOGIN_PAGE);
-    }, FORCED_LOGOUT_DELAY_MS);
+    this.ctx.signOut.forcedLogout(text);
+  }
+
+  /** Tells the plug-in the user is online; a refused session token ends the sign-in. */
+  private reportOnline(): void {
+    const { api, storage } = this.ctx;
+    api.changeStatus({
+      data: { user_id: storage.readText(StorageKeys.userID), status: 'online', terminal: 'app' },
+      success: (res) => {
+        if (res === UNAUTHORIZED && this.wanted)
+          this.ctx.signOut.signInRefused('数据socket连接后的请求被拒绝');
+      },
+    });
   }
 
   private startWatchdog(): void {
@@ -263,8 +308,13 @@ export class DataSocket {
   private watchdogFired(): void {
     const { store, api, log } = this.ctx;
     store.setIsConnectingDS(0);
-    if (!store.isShowApp) return;
-    this.stopRetry();
+    if (this.yielded !== null) {
+      if (!store.isShowApp) this.yielded = 'background';
+      else if (this.yielded === 'background') this.retryNow(); // back in the foreground: ours again
+      return;
+    }
+    // A retry on the schedule is pending: the watchdog does not cut its wait short.
+    if (!store.isShowApp || this.retryTimer !== null) return;
     api.closeServiceSocket();
     this.later(RECONNECT_DELAY_MS, () => {
       log('尝试重新连接数据socket');
@@ -273,15 +323,21 @@ export class DataSocket {
     });
   }
 
-  private scheduleRetry(): void {
-    if (this.retryTimer !== null || !this.ctx.store.isShowApp) return;
+  /** Waits on the reconnect schedule after `conn` was lost, then reconnects in the foreground. */
+  private scheduleRetry(conn: SocketConnection): void {
+    if (this.retryTimer !== null) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (!this.wanted) return;
-      this.ctx.log('尝试重新连接数据socket');
-      this.ctx.store.addDebugList('尝试重新连接数据socket');
-      void this.connectSocket('reconnect');
-    }, LOST_RETRY_DELAY_MS);
+      // In the background the watchdog reconnects once the app is in the foreground again.
+      if (this.ctx.store.isShowApp) this.retryNow();
+    }, this.schedule.nextDelay(conn));
+  }
+
+  private retryNow(): void {
+    if (!this.wanted) return;
+    this.ctx.log('尝试重新连接数据socket');
+    this.ctx.store.addDebugList('尝试重新连接数据socket');
+    void this.connectSocket('reconnect');
   }
 
   private stopRetry(): void {

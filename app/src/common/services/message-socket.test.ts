@@ -5,6 +5,7 @@ import { KEEP_ALIVE_ANSWER_MESSAGE } from './message-socket';
 
 let ctx: AppContext;
 let rec: Recorded;
+let shared: Awaited<ReturnType<typeof createTestContext>>['shared'];
 let sockets: FakeSocketFacility;
 let events: { name: string; payload: unknown }[];
 
@@ -29,16 +30,20 @@ beforeEach(async () => {
   const made = await createTestContext({ socket: sockets });
   ctx = made.ctx;
   rec = made.rec;
+  shared = made.shared;
   ctx.storage.setStorageSync('token', 'secret-session-token');
   events = [];
   for (const name of ['getSocketData', 'deleteGroup', 'dissolutionGroup', 'socketReconect'] as const) {
     ctx.bus.on(name, ((payload: unknown) => events.push({ name, payload })) as never);
   }
   vi.useFakeTimers();
+  // No jitter unless a test asks for it: the retry delays are the schedule's own.
+  vi.spyOn(Math, 'random').mockReturnValue(0.5);
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -258,6 +263,77 @@ describe('reconnection', () => {
     sockets.last.open();
     first.receive(posted('stale'));
     expect(events.filter((e) => e.name === 'getSocketData')).toHaveLength(0);
+  });
+});
+
+describe('reconnect schedule', () => {
+  it.each(['other', 'unknown', 'wifi', '4g'])(
+    'a network of type "%s" is a network: the lost connection is retried after 3 s',
+    async (type) => {
+      const t = connect();
+      rec.networkType = type;
+      t.drop(true);
+      await tick(3000);
+      expect(sockets.tasks).toHaveLength(2);
+      expect(rec.logs).not.toContain('=========没有网络');
+    },
+  );
+
+  it('a server that accepts and then closes is tried 3 s, 6 s, 12 s … later, up to 60 s', async () => {
+    connect().drop(false);
+    const start = Date.now();
+    const opened: number[] = [];
+    let seen = 1;
+    for (let waited = 0; waited < 200000; waited += 100) {
+      await tick(100);
+      while (seen < sockets.tasks.length) {
+        const next = sockets.tasks[seen++]!;
+        opened.push(Date.now() - start);
+        next.open();
+        next.drop(false);
+      }
+    }
+    const gaps = opened.map((at, i) => at - (i === 0 ? 0 : opened[i - 1]!));
+    expect(gaps.map((g) => Math.round(g / 1000))).toEqual([3, 6, 12, 24, 48, 60]);
+  });
+
+  it('while there is no network it waits, and goes at once when the network comes back', async () => {
+    const t = connect();
+    shared.platform.system.setOnline(false);
+    t.drop(true);
+    await tick(3000);
+    expect(rec.logs).toContain('=========没有网络');
+    await tick(1000);
+    shared.platform.system.setOnline(true);
+    await tick(0);
+    expect(sockets.tasks).toHaveLength(2);
+  });
+});
+
+describe('refused authentication', () => {
+  it('a 401 answer to the authentication frame ends the sign-in instead of a retry loop', async () => {
+    ctx.storage.setStorageSync('loginStatus', true);
+    ctx.storage.setStorageSync('userID', 'u1');
+    const t = connect();
+    t.receive({
+      status: 'FAIL',
+      seq_reply: 1,
+      error: { id: 'api.web_socket_router.not_authenticated.app_error', message: '未认证', status_code: 401 },
+    });
+    expect(ctx.storage.getStorageSync('loginStatus')).toBe(false);
+    expect(ctx.storage.getStorageSync('token')).toBe('');
+    expect(rec.relaunches).toEqual(['pages/common-page/login']);
+    t.drop(false);
+    await tick(120000);
+    expect(sockets.tasks).toHaveLength(1);
+  });
+
+  it('the keep-alive answer (an error reply too) is not a refusal', () => {
+    ctx.storage.setStorageSync('loginStatus', true);
+    const t = connect();
+    t.receive({ ...keepAliveAnswer, error: { ...keepAliveAnswer.error, status_code: 500 } });
+    expect(rec.relaunches).toEqual([]);
+    expect(ctx.messageSocket.heartbeatStatus).toBe(true);
   });
 });
 

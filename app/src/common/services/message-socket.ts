@@ -2,13 +2,20 @@ import type { AppContext } from '../../app/context';
 import type { SocketTask } from '../../platform/types';
 import type { AppEventName, AppEvents } from '../../events/app-bus';
 import { StorageKeys } from '../../storage/keys';
-import { connectSocket, emitGuarded, isPlainObject, parseFrame, SocketConnection } from './socket-connection';
+import {
+  connectSocket,
+  emitGuarded,
+  isPlainObject,
+  parseFrame,
+  ReconnectSchedule,
+  SocketConnection,
+} from './socket-connection';
 
 /** Keep-alive cycle. */
 export const HEARTBEAT_INTERVAL_MS = 20000;
 /** Wait after a keep-alive frame before its answer is checked. */
 export const HEARTBEAT_CHECK_DELAY_MS = 10000;
-/** Retry cycle after a lost connection. */
+/** Retry cycle after a lost connection (the first delay of the reconnect schedule). */
 export const RETRY_INTERVAL_MS = 3000;
 
 /** The chat server's error text for an unknown action: the answer to the keep-alive frame. */
@@ -16,11 +23,15 @@ export const KEEP_ALIVE_ANSWER_MESSAGE = '未知 WebSocket 操作。';
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** The chat server's answer to an authentication it refuses carries one of these statuses. */
+const REFUSED_STATUSES = new Set([401, 403]);
+
 /**
  * The client of the chat server's WebSocket (`$messageSocket`). Authenticates with the session
- * token, watches the connection with a keep-alive cycle, reconnects after a lost connection (every
- * 3000 ms while a network is present) or a missing keep-alive answer (in the foreground only), and
- * turns posts and membership events into app events. Only the current connection, once
+ * token, watches the connection with a keep-alive cycle, reconnects after a lost connection (on the
+ * reconnect schedule while a network is present, at once when the network comes back) or a missing
+ * keep-alive answer (in the foreground only), and turns posts and membership events into app
+ * events. A refused authentication ends the sign-in. Only the current connection, once
  * authenticated, delivers frames.
  */
 export class MessageSocket {
@@ -38,12 +49,25 @@ export class MessageSocket {
   private readonly authenticated = new WeakSet<SocketConnection>();
   /** Between `initPostWebSocket` and a manual close: lost connections are retried. */
   private wanted = false;
-  private retryTimer: ReturnType<typeof setInterval> | null = null;
+  /** A retry loop is under way (from a lost connection until the next attempt starts). */
+  private retrying = false;
+  /** The loop's pending wait. */
+  private retryTimer: Timer | null = null;
   private retryBusy = false;
   private reconnecting = false;
   private readonly checkTimers = new Set<Timer>();
+  private readonly schedule = new ReconnectSchedule();
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    // Back online: a waiting retry goes at once.
+    ctx.platform.system.onNetworkChange((online) => {
+      if (online && this.retrying && this.retryTimer !== null) {
+        clearTimeout(this.retryTimer);
+        this.retryTimer = null;
+        this.retryTick();
+      }
+    });
+  }
 
   /** Opens a new connection; `isReconnect` marks the service's own reconnections. */
   initPostWebSocket(isReconnect: boolean, reason: string): void {
@@ -58,10 +82,12 @@ export class MessageSocket {
     this.current = null;
     if (old?.supersede() && this.authenticated.has(old)) store.setIsConnectingMS(0);
 
+    if (!isReconnect) this.schedule.reset();
+
     const conn = connectSocket(this.ctx.platform, this.ctx.urlConfig.socket, log, '消息socket创建失败：');
     if (!conn) {
       this.postSocketTask = null;
-      this.beginRetry();
+      this.beginRetry(null);
       return;
     }
     const task = conn.task;
@@ -98,12 +124,12 @@ export class MessageSocket {
   private handleOpen(conn: SocketConnection, isReconnect: boolean): void {
     if (conn !== this.current) return;
     const { log, store } = this.ctx;
-    conn.opened = true;
+    conn.markOpened();
     log('========================消息socket打开成功');
     if (isReconnect) store.addDebugList('消息socket打开成功');
     if (!conn.send(this.authFrame('authentication_challenge'))) {
       log('消息socket认证消息发送失败');
-      if (this.wanted) this.beginRetry();
+      if (this.wanted) this.beginRetry(conn);
       return;
     }
     log('============================消息socket发送成功');
@@ -121,14 +147,16 @@ export class MessageSocket {
     if (conn !== this.current || !this.authenticated.has(conn)) return;
     const frame = parseFrame(raw);
     if (frame === undefined) return; // not JSON: dropped
-    if (
-      isPlainObject(frame) &&
-      frame.status === 'FAIL' &&
-      isPlainObject(frame.error) &&
-      frame.error.message === KEEP_ALIVE_ANSWER_MESSAGE
-    ) {
-      this.heartbeatStatus = true;
-      return;
+    if (isPlainObject(frame) && frame.status === 'FAIL' && isPlainObject(frame.error)) {
+      if (frame.error.message === KEEP_ALIVE_ANSWER_MESSAGE) {
+        this.heartbeatStatus = true;
+        return;
+      }
+      if (REFUSED_STATUSES.has(frame.error.status_code as number)) {
+        // The session token is no longer accepted: no retry can help.
+        this.ctx.signOut.signInRefused('消息socket认证被拒绝');
+        return;
+      }
     }
     this.restartKeepAlive();
     if (!isPlainObject(frame)) {
@@ -166,7 +194,7 @@ export class MessageSocket {
       if (this.socketConnectStatus) this.heartbeatStatus = false;
     }
     // A lost connection (before or after its authentication) is retried, unless closed on purpose.
-    if (this.wanted && !conn.expectedClose) this.beginRetry();
+    if (this.wanted && !conn.expectedClose) this.beginRetry(conn);
   }
 
   private handleError(conn: SocketConnection): void {
@@ -183,7 +211,7 @@ export class MessageSocket {
     } else {
       log('消息socket连接失败');
     }
-    if (this.wanted && !conn.expectedClose) this.beginRetry();
+    if (this.wanted && !conn.expectedClose) this.beginRetry(conn);
   }
 
   private restartKeepAlive(): void {
@@ -219,7 +247,7 @@ export class MessageSocket {
     const { log, store } = this.ctx;
     log('检查心跳是否回应', this.heartbeatStatus);
     if (!this.heartbeatStatus && this.socketConnectStatus && store.isShowApp) {
-      if (this.retryTimer !== null || this.reconnecting) return; // a reconnection is already under way
+      if (this.retrying || this.reconnecting) return; // a reconnection is already under way
       log('===================心跳检查需要重连');
       this.reconnecting = true;
       const conn = this.current;
@@ -234,20 +262,30 @@ export class MessageSocket {
     }
   }
 
-  private beginRetry(): void {
-    if (this.retryTimer !== null) return; // one retry loop at a time
+  /** Starts the retry loop after `conn` was lost (null: it could not even be created). */
+  private beginRetry(conn: SocketConnection | null): void {
+    if (this.retrying) return; // one retry loop at a time
+    this.retrying = true;
     this.stopKeepAlive();
     this.clearChecks();
-    this.retryTimer = setInterval(() => this.retryTick(), RETRY_INTERVAL_MS);
+    this.waitRetry(this.schedule.nextDelay(conn));
+  }
+
+  private waitRetry(delay: number): void {
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.retryTick();
+    }, delay);
   }
 
   private stopRetry(): void {
-    if (this.retryTimer !== null) clearInterval(this.retryTimer);
+    this.retrying = false;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
 
   private retryTick(): void {
-    if (this.retryBusy) return;
+    if (this.retryBusy || !this.retrying) return;
     this.retryBusy = true;
     const { log, store } = this.ctx;
     let networkType: Promise<string>;
@@ -257,16 +295,18 @@ export class MessageSocket {
       networkType = Promise.resolve('unknown');
     }
     void networkType
+      // A platform that cannot tell is tried: only "none" means there is no network.
       .catch(() => 'unknown')
       .then(async (type) => {
-        if (this.retryTimer === null) return;
-        if (type === 'none' || type === 'unknown') {
+        if (!this.retrying) return;
+        if (type === 'none') {
           log('=========没有网络');
+          this.waitRetry(this.schedule.nextDelay(null));
           return;
         }
         const conn = this.current;
         if (conn) await conn.closeAndWait();
-        if (this.retryTimer === null || this.current !== conn) return;
+        if (!this.retrying || this.current !== conn) return;
         log('=======================消息socket从异常断开连接中执行重连');
         this.stopRetry();
         store.addDebugList('消息socket从异常断开连接中执行重连');

@@ -62,6 +62,12 @@ export class FakeSocketTask implements SocketTask {
     if (withError) this.errL.forEach((l) => l({ errMsg: 'connection lost' }));
     this.closeL.forEach((l) => l({ code: 1006, reason: '' }));
   }
+  /** The server closed the connection with `code` (no error event). */
+  serverClose(code: number, reason = ''): void {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    this.closeL.forEach((l) => l({ code, reason }));
+  }
   sentFrames(): unknown[] {
     return this.sent.map((s) => {
       try {
