@@ -55,4 +55,16 @@ describe('launch check against the sandbox', () => {
     expect(t.platform.socket.opened).toEqual([]);
     expect(t.ctx.storage.getStorageSync('loginStatus')).toBe(true);
   });
+
+  it('a damaged stored user id (the server answers 403) ends on the login page with the sign-in cleared', async () => {
+    const name = sb.config.demoAccounts[0].username;
+    const { token } = await chatLogin(sb, emailOf(sb, name));
+    const t = await launchWith({ loginStatus: true, userID: 'damaged-user-id', token });
+    await until(() => t.platform.nav.calls.length > 0);
+    expect(t.platform.nav.calls).toEqual([{ op: 'reLaunch', url: 'pages/common-page/login' }]);
+    expect(t.ctx.storage.getStorageSync('loginStatus')).toBe(false);
+    expect(t.ctx.storage.getStorageSync('token')).toBe('');
+    await new Promise((r) => setTimeout(r, 800));
+    expect(t.platform.socket.opened).toEqual([]);
+  });
 });

@@ -134,7 +134,7 @@ describe('judgeLoginStatus', () => {
   it('on an answer opens the data socket, switches to tab 0, closes the image after 2500 ms', async () => {
     const s = await setup({ loginStatus: true, userID: 'u1' });
     s.app.judgeLoginStatus();
-    s.statusCalls[0].success!({ statusCode: 200, header: {}, data: {} } as never);
+    s.statusCalls[0].success!({ statusCode: 200, header: {}, data: { user_id: 'u1', status: 'online' } });
     expect(s.ctx.store.reloadStatus).toBe(true);
     expect(s.connect).toHaveBeenCalledWith('connect');
     expect(s.platform.nav.calls).toEqual([{ op: 'switchTab', url: SESSION_LIST_PAGE }]);
@@ -155,6 +155,38 @@ describe('judgeLoginStatus', () => {
     expect(s.connect).not.toHaveBeenCalled();
     expect(s.platform.nav.calls).toEqual([]);
     expect(s.ctx.store.reloadStatus).toBe(false);
+    expect(s.ctx.storage.getStorageSync('loginStatus')).toBe(true);
+  });
+
+  it.each([
+    { what: 'a 403', res: { statusCode: 403, header: {}, data: { message: '无权操作' } } },
+    {
+      what: "another user's answer",
+      res: { statusCode: 200, header: {}, data: { user_id: 'u2', status: 'online' } },
+    },
+    { what: 'an answer naming no user', res: { statusCode: 200, header: {}, data: {} } },
+    { what: 'an answer that is not JSON', res: { statusCode: 200, header: {}, data: '' } },
+    { what: 'a 400', res: { statusCode: 400, header: {}, data: { message: 'bad' } } },
+  ])('$what is a refusal: the logout keys are cleared and the login page shows', async ({ res }) => {
+    const s = await setup({ loginStatus: true, userID: 'u1', token: 'tk', uuid: 'x', username: 'keep' });
+    s.app.judgeLoginStatus();
+    s.statusCalls[0].success!(res as never);
+    expect(s.connect).not.toHaveBeenCalled();
+    expect(s.ctx.store.reloadStatus).toBe(false);
+    expect(s.platform.nav.calls).toEqual([{ op: 'reLaunch', url: 'pages/common-page/login' }]);
+    expect(s.ctx.storage.getStorageSync('loginStatus')).toBe(false);
+    for (const key of ['userID', 'token', 'uuid']) expect(s.ctx.storage.getStorageSync(key)).toBe('');
+    expect(s.ctx.storage.getStorageSync('username')).toBe('keep');
+    await vi.advanceTimersByTimeAsync(LAUNCH_IMAGE_CLOSE_MS);
+    expect(s.platform.system.launchImageClosed).toBe(1);
+  });
+
+  it('a server error says nothing about the sign-in: it stands, as when no answer came', async () => {
+    const s = await setup({ loginStatus: true, userID: 'u1' });
+    s.app.judgeLoginStatus();
+    s.statusCalls[0].success!({ statusCode: 502, header: {}, data: '' });
+    expect(s.connect).toHaveBeenCalledWith('connect');
+    expect(s.platform.nav.calls).toEqual([{ op: 'switchTab', url: SESSION_LIST_PAGE }]);
     expect(s.ctx.storage.getStorageSync('loginStatus')).toBe(true);
   });
 

@@ -5,7 +5,7 @@
 import type { AppContext } from './context';
 import type { PushNotice } from '../platform/types';
 import { DEFAULT_USER_SETTING, StorageKeys } from '../storage/keys';
-import { UNAUTHORIZED } from '../common/services/request';
+import { UNAUTHORIZED, type ApiResponse, type Unauthorized } from '../common/services/request';
 import { ENTRY_PAGE, PAGE_SETTINGS } from '../pages/page-table';
 
 /** Delay after launch before the stored sign-in is checked. */
@@ -28,6 +28,26 @@ const QUIT_PAGES = new Set(PAGE_SETTINGS.filter((p) => p.quit).map((p) => p.path
 
 function round2(n: number): number {
   return Math.round(n * 100) / 100;
+}
+
+/**
+ * What the launch's status answer says of the stored sign-in: "confirmed" only when it names the
+ * stored user; "refused" when the servers turned it down (a 4xx, or an answer for someone else);
+ * "unauthorised" for the 401 marker (the login page stays, the sign-in stays stored);
+ * "unanswered" for a server error, which says nothing about the sign-in.
+ */
+export function launchVerdict(
+  res: ApiResponse | Unauthorized,
+  userId: string,
+): 'confirmed' | 'refused' | 'unauthorised' | 'unanswered' {
+  if (res === UNAUTHORIZED) return 'unauthorised';
+  if (typeof res !== 'object' || res === null) return 'unanswered';
+  const { statusCode, data } = res;
+  if (statusCode >= 500) return 'unanswered';
+  const answeredFor =
+    typeof data === 'object' && data !== null ? (data as { user_id?: unknown }).user_id : undefined;
+  if (statusCode >= 200 && statusCode < 300 && userId !== '' && answeredFor === userId) return 'confirmed';
+  return 'refused';
 }
 
 export interface AppOptions {
@@ -157,16 +177,32 @@ export class App {
       this.closeLaunchImage();
       return;
     }
+    const userId = ctx.storage.readText(StorageKeys.userID);
     ctx.api.changeStatus({
-      data: { user_id: ctx.storage.readText(StorageKeys.userID), status: 'online', terminal: 'app' },
+      data: { user_id: userId, status: 'online', terminal: 'app' },
       success: (res) => {
         setTimeout(() => {
           ctx.log('手动关闭开启图');
           this.closeLaunchImage();
         }, LAUNCH_IMAGE_CLOSE_MS);
-        if (res === UNAUTHORIZED) {
+        const verdict = launchVerdict(res, userId);
+        if (verdict === 'refused') {
+          // Not this user's sign-in any more: it is cleared, and the login page shows.
+          this.launch.status = 'refused';
+          ctx.bus.off('sessionListPainted', this.onListPainted);
+          ctx.signOut.signInRefused('启动时登录状态校验未通过');
+          return;
+        }
+        if (verdict === 'unauthorised') {
           this.launch.status = 'refused';
           if (this.launch.preview) this.endPreview();
+          return;
+        }
+        if (verdict === 'unanswered') {
+          // A server error says nothing about the sign-in: it stands, as when no answer came.
+          this.launch.status = 'failed';
+          this.closeLaunchImage();
+          this.openSignedIn();
           return;
         }
         this.launch.status = 'accepted';
