@@ -153,11 +153,11 @@ describe('change password on a real server', () => {
     const account = accounts[4];
     const mine = await phone(account);
     const other = await phone(account);
-    for (const p of [mine, other]) void p.t.ctx.dataSocket.connectSocket('connect');
-    await vi.waitFor(() => {
-      expect(mine.t.ctx.store.isConnectingDS).toBe(1);
-      expect(other.t.ctx.store.isConnectingDS).toBe(1);
-    }, WAIT);
+    // One data connection per user's socket key: the later one holds it (the earlier yields).
+    void mine.t.ctx.dataSocket.connectSocket('connect');
+    await vi.waitFor(() => expect(mine.t.ctx.store.isConnectingDS).toBe(1), WAIT);
+    void other.t.ctx.dataSocket.connectSocket('connect');
+    await vi.waitFor(() => expect(other.t.ctx.store.isConnectingDS).toBe(1), WAIT);
 
     const { page, toasts } = passwordPage(mine.t);
     Object.assign(page, {
