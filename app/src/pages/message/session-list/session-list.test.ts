@@ -140,6 +140,75 @@ describe('list fetch', () => {
     expect(s.page.allUnReadCount).toBe(2);
   });
 
+  it.each([
+    { what: '[null]', reply: [null] },
+    {
+      what: 'items without channel_id',
+      reply: [
+        { id: 's1', type: 'D' },
+        { id: 's2', channel_id: '' },
+      ],
+    },
+    { what: 'a numeric channel_id', reply: [{ id: 's1', channel_id: 7 }] },
+  ])('a reply of $what keeps the stored list; a post brings its conversation back', async ({ reply }) => {
+    const s = await withList();
+    await s.t.ctx.storage.flush();
+    const writesBefore = s.t.ctx.storage.writes;
+    s.page.getSessionList();
+    s.api.answer('getSessionList', reply);
+    expect(s.t.logs.filter((l) => l.startsWith('会话列表项缺少channel_id，已跳过'))).toHaveLength(
+      reply.length,
+    );
+    await s.t.ctx.storage.flush();
+    expect(s.t.ctx.storage.writes).toBe(writesBefore);
+    expect(new SessionListCache(s.t.ctx.storage, ME).load().map((r) => r.channelId)).toEqual([D1, D2, G1]);
+
+    // A post for a conversation that is no longer on screen: created again, then fetched.
+    s.t.ctx.bus.emit('chatMessage', postedFrame({ id: 'p-back', channel: D1 }));
+    expect(s.api.of('buildSession').map((c) => c.data)).toEqual([{ user_id: ME, channel_id: D1 }]);
+    s.api.answer('buildSession', null);
+    s.api.answer('getSessionList', [item({ channel_id: D1, last_post: '回来了' })]);
+    expect(order(s.page)).toEqual([D1]);
+    expect(s.page.messageList[0].lastPost).toBe('回来了');
+  });
+
+  it('skips items without a channel and keeps the others', async () => {
+    const s = await withList();
+    s.page.getSessionList();
+    s.api.answer('getSessionList', [null, item({ channel_id: D2, user_id: 'u-wang', display_name: '王芳' })]);
+    expect(order(s.page)).toEqual([D2]);
+    expect(s.t.logs.filter((l) => l.startsWith('会话列表项缺少channel_id，已跳过'))).toHaveLength(1);
+    await s.t.ctx.storage.flush();
+    expect(new SessionListCache(s.t.ctx.storage, ME).load().map((r) => r.channelId)).toEqual([D2]);
+  });
+
+  it.each([
+    { what: 'a structure', body: { list: [] }, status: 200 },
+    { what: 'a text', body: 'oops', status: 200 },
+    { what: 'an error', body: { message: 'boom' }, status: 500 },
+  ])('a reply that is $what changes nothing stored or shown', async ({ body, status }) => {
+    const s = await withList([{ channel_id: D1, unread_count: 2 }]);
+    await s.t.ctx.storage.flush();
+    const writesBefore = s.t.ctx.storage.writes;
+    s.page.getSessionList();
+    s.api.answer('getSessionList', body, status);
+    expect(order(s.page)).toEqual([D1]);
+    expect(s.page.allUnReadCount).toBe(2);
+    await s.t.ctx.storage.flush();
+    expect(s.t.ctx.storage.writes).toBe(writesBefore);
+  });
+
+  it('a refused session token (401) ends the sign-in on the login page', async () => {
+    const s = await withList();
+    s.t.ctx.storage.setStorageSync('loginStatus', true);
+    s.t.ctx.bus.emit('socketReconect');
+    s.api.of('getSessionList').at(-1)!.options.success!(401 as never);
+    expect(s.t.platform.nav.urls('reLaunch')).toEqual(['pages/common-page/login']);
+    expect(s.t.ctx.storage.getStorageSync('loginStatus')).toBe(false);
+    expect(s.sockets.closed).toEqual([true, undefined]); // the message socket by hand, then the data socket
+    expect(new SessionListCache(s.t.ctx.storage, ME).load().map((r) => r.channelId)).toEqual([D1, D2, G1]);
+  });
+
   it('marks mentions of groups only and stores the direct-chat map', async () => {
     const { page, t } = await withList([
       { channel_id: G1, type: 'P', mention_count: 2, unread_count: 2 },

@@ -12,7 +12,7 @@ import { markRaw, nextTick, toRaw, watch, type WatchStopHandle } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
 import type { SocketFrame } from '@/events/app-bus';
-import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
+import { isResponse, UNAUTHORIZED, type ApiResponse, type Unauthorized } from '@/common/services/request';
 import { StorageKeys, UserKeyNames } from '@/storage/keys';
 import { readFrendImgListObj, readFrendListObj, readGroupListObj } from '@/contacts/caches';
 import type { FrendImgListObj, FrendListObj, GroupListObj } from '@/contacts/types';
@@ -147,6 +147,23 @@ interface Inner {
   chatSinceShow: boolean;
   /** A socket went down since the list last showed (a post may have been missed). */
   lostSinceShow: boolean;
+}
+
+/** The items of a list reply that name a conversation; the others are logged and skipped. */
+function usableItems(
+  items: unknown[],
+  log: (message: string, ...values: unknown[]) => void,
+): ServerSessionItem[] {
+  const usable: ServerSessionItem[] = [];
+  for (const item of items) {
+    const ch = (item as { channel_id?: unknown } | null)?.channel_id;
+    if (typeof item === 'object' && item !== null && typeof ch === 'string' && ch !== '') {
+      usable.push(item as ServerSessionItem);
+    } else {
+      log('会话列表项缺少channel_id，已跳过', item);
+    }
+  }
+  return usable;
 }
 
 export class SessionListPage {
@@ -368,9 +385,16 @@ export class SessionListPage {
     this.ctx.api.getSessionList({
       data: { user_id: this.myID },
       success: (res: Answer) => {
+        if (res === UNAUTHORIZED) {
+          this.ctx.signOut.signInRefused('会话列表请求被拒绝');
+          return;
+        }
         // Anything but a list is a failed fetch: the list and counts stay as they were.
-        if (!isResponse(res) || !Array.isArray(res.data)) return;
-        this.applySessionList(res.data as ServerSessionItem[], reconnect);
+        if (!isResponse(res) || !Array.isArray(res.data)) {
+          this.ctx.log('会话列表结果无效，列表保持不变');
+          return;
+        }
+        this.applySessionList(usableItems(res.data, this.ctx.log), reconnect);
       },
     });
   }
@@ -386,12 +410,13 @@ export class SessionListPage {
       const showRedPoint: FlagMap = { ...toRaw(this.showRedPoint) };
       const mentionMe: FlagMap = { ...toRaw(this.mentionMe) };
       const dChatConfig: DirectChatMap = { ...this.dChatConfig };
-      const channelIdList = [...this.channelIdList];
-      const known = new Set(channelIdList);
+      // The page knows the conversations of the list it shows: one missing from it comes back
+      // through a live post (the unknown-channel path).
+      const channelIdList: string[] = [];
+      const known = new Set<string>();
       let directChanged = false;
       const now = Date.now();
       for (const item of items) {
-        if (!item || typeof item.channel_id !== 'string') continue;
         const ch = item.channel_id;
         const notice = !item.noDisturb;
         noticeMe[ch] = notice;
@@ -434,8 +459,10 @@ export class SessionListPage {
         bus.emit('pushLocalMessage', [total, list[0].lastPostName, list[0].lastPost]);
       }
     } else {
-      // An empty reply empties the screen's list; the stored list stays as it was.
+      // An empty reply empties the screen's list; the stored list stays as it was. A post for any
+      // conversation then takes the unknown-channel path and brings its row back.
       this.messageList = markRaw([]);
+      this.channelIdList = markRaw([]);
       this.allUnReadCount = 0;
     }
     this.allUnReadCountChange();
