@@ -35,6 +35,7 @@ Act for users on a running sandbox (same --host / --chat-port as the server):
   publish-version   --version X [--path P] [--notes T]
                     (the newest published version: a phone's next sign-in asks to update to it;
                     P is a centre path such as /package/zephynim-X.apk, its default, or an http(s) address)
+  revoke-sessions   --user USER        (the user's session tokens end; its phones are refused)
   users | groups | status
 
 GROUP is a group id or a group name; USER a user name.`;
@@ -162,6 +163,7 @@ function adminBody(
     case 'presence':
       return { user: need(values, 'user'), status: need(values, 'status') };
     case 'sign-in-elsewhere':
+    case 'revoke-sessions':
       return { user: need(values, 'user') };
     case 'password':
       return { user: need(values, 'user'), password: need(values, 'password') };

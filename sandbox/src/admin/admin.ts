@@ -108,6 +108,21 @@ export class Admin {
     return n;
   }
 
+  /**
+   * Ends every session of the user, as an administrator revoking them does: the session tokens
+   * are no longer known and the user's open socket connections are dropped (1001), so the phones
+   * reconnect with a token the server refuses. Returns how many connections were dropped.
+   */
+  revokeSessions(user: string): number {
+    const u = this.user(user);
+    this.s.auth.revokeAll(u.id, 'session');
+    const message = this.d.hub.messageConnectionsOf(u.id);
+    const data = this.d.hub.dataConnectionsOf(u.id);
+    for (const c of message) c.close();
+    for (const c of data) c.close(1001, 'session revoked');
+    return message.length + data.length;
+  }
+
   /** Sets a new password; the user's data connections get "password_updated". */
   password(user: string, password: string): void {
     this.s.users.setPassword(this.user(user).id, password);

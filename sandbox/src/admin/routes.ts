@@ -74,6 +74,7 @@ export function registerAdminRoutes(app: FastifyInstance, _deps: PluginDeps, adm
         str(b, 'notes', false),
       );
     },
+    'revoke-sessions': (b) => ({ dropped: admin.revokeSessions(str(b, 'user')) }),
     users: () => admin.users(),
     groups: () => admin.groups(),
     status: () => admin.status(),
