@@ -4,6 +4,7 @@
  * server no longer knows ends on the login page after a bounded number of attempts instead of a
  * retry loop; two tabs of one user do not push each other's data connection off in turns.
  */
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,9 +25,31 @@ let dataDir: string;
 /** The sandbox now running (a restart replaces the harness's own). */
 let sandbox: HarnessSandbox;
 
+/**
+ * The sandbox restarts on its own address, so this file keeps to 127.0.1.x, where the other test
+ * files (127.0.0.x) do not look for a free address while it is down.
+ */
+function hostFor(attempt: number): string {
+  const n = createHash('sha256')
+    .update(import.meta.url)
+    .digest()
+    .readUInt32BE(0);
+  return `127.0.1.${2 + ((n + attempt * 7919) % 249)}`;
+}
+
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'zephyn-reconnect-'));
-  h = await startHarness({ key: import.meta.url, sandbox: { memory: false, dataDir }, build: 'e2e' });
+  for (let attempt = 0; !h; attempt++) {
+    try {
+      h = await startHarness({
+        key: import.meta.url,
+        sandbox: { memory: false, dataDir, host: hostFor(attempt) },
+        build: 'e2e',
+      });
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'EADDRINUSE' || attempt >= 10) throw e;
+    }
+  }
   sandbox = h.sandbox!;
   accounts = demoAccounts(h);
 });
@@ -52,13 +75,22 @@ async function phoneWithoutConnectionInfo(): Promise<BrowserContext> {
 async function restartSandbox(): Promise<void> {
   const config = (sandbox as unknown as { config: { host: string; clientDir: string } }).config;
   await sandbox.stop();
-  sandbox = (await startTestSandbox(import.meta.url, {
-    host: config.host,
-    clientDir: config.clientDir,
-    clientPort: 8080,
-    memory: false,
-    dataDir,
-  })) as unknown as HarnessSandbox;
+  // The ports may take a moment to be free again.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      sandbox = (await startTestSandbox(import.meta.url, {
+        host: config.host,
+        clientDir: config.clientDir,
+        clientPort: 8080,
+        memory: false,
+        dataDir,
+      })) as unknown as HarnessSandbox;
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'EADDRINUSE' || attempt >= 50) throw e;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
 }
 
 const store = (page: Page) =>
