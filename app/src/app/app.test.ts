@@ -231,7 +231,7 @@ describe('launch with a stored sign-in', () => {
       if (paintFirst) s.ctx.bus.emit('sessionListPainted');
       expect(s.platform.system.launchImageClosed).toBe(0);
       await vi.advanceTimersByTimeAsync(JUDGE_LOGIN_DELAY_MS);
-      s.statusCalls[0].success!({ statusCode: 200, header: {}, data: {} } as never);
+      s.statusCalls[0].success!({ statusCode: 200, header: {}, data: { user_id: 'u1', status: 'online' } });
       if (!paintFirst) {
         expect(s.platform.system.launchImageClosed).toBe(0);
         s.ctx.bus.emit('sessionListPainted');
@@ -249,7 +249,7 @@ describe('launch with a stored sign-in', () => {
     s.app.onLaunch();
     s.platform.nav.navigateTo('/pages/message/history-chat-message?channelId=g1');
     await vi.advanceTimersByTimeAsync(JUDGE_LOGIN_DELAY_MS);
-    s.statusCalls[0].success!({ statusCode: 200, header: {}, data: {} } as never);
+    s.statusCalls[0].success!({ statusCode: 200, header: {}, data: { user_id: 'u1', status: 'online' } });
     expect(s.platform.nav.currentPages()).toEqual([SESSION_LIST_PAGE, 'pages/message/history-chat-message']);
     expect(s.connect).toHaveBeenCalledWith('connect');
   });
@@ -258,7 +258,7 @@ describe('launch with a stored sign-in', () => {
     const s = await setup({ loginStatus: true, userID: 'u1' });
     s.app.onLaunch();
     await vi.advanceTimersByTimeAsync(JUDGE_LOGIN_DELAY_MS);
-    s.statusCalls[0].success!({ statusCode: 200, header: {}, data: {} } as never);
+    s.statusCalls[0].success!({ statusCode: 200, header: {}, data: { user_id: 'u1', status: 'online' } });
     await vi.advanceTimersByTimeAsync(LAUNCH_IMAGE_CLOSE_MS - 1);
     expect(s.platform.system.launchImageClosed).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
