@@ -49,6 +49,7 @@ import type {
   TransferProgress,
   TransferTask,
   UiFacility,
+  ClipboardFacility,
   UploadOptions,
 } from '@/platform/types';
 import { parsePageUrl } from '@/app/page-query';
@@ -671,6 +672,17 @@ export class TestUi implements UiFacility {
   }
 }
 
+/** Keeps what was copied; `refuse` makes the next copies fail. */
+export class ClipboardRecorder implements ClipboardFacility {
+  readonly texts: string[] = [];
+  refuse = false;
+  /** Records the text (or rejects while `refuse` is set). */
+  async writeText(text: string): Promise<void> {
+    if (this.refuse) throw new Error('clipboard refused');
+    this.texts.push(text);
+  }
+}
+
 /** Keeps the console lines as text (message and values joined by spaces). */
 export class ConsoleRecorder implements ConsoleFacility {
   readonly lines: string[] = [];
@@ -707,6 +719,7 @@ export interface TestPlatform extends Platform {
   system: TestSystem;
   media: TestMedia;
   ui: TestUi;
+  clipboard: ClipboardRecorder;
   console: ConsoleRecorder;
 }
 
@@ -731,6 +744,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     system: new TestSystem(),
     media: new TestMedia(),
     ui: new TestUi(),
+    clipboard: new ClipboardRecorder(),
     console: new ConsoleRecorder(),
   };
 }

@@ -109,6 +109,8 @@ export interface ChatItem {
   downFail?: boolean;
   uploading?: boolean;
   upFail?: boolean;
+  /** The user's own picture or file being sent: the local file, so a failed send can be sent again. */
+  localPath?: string;
   fileLoading?: boolean;
   fileFail?: boolean;
   /** History pages only. */

@@ -325,6 +325,12 @@ export interface UiFacility {
   onKeyboardHeightChange(listener: (height: number) => void): () => void;
 }
 
+/** The system clipboard. */
+export interface ClipboardFacility {
+  /** Puts `text` on the clipboard; rejects when the system refuses. */
+  writeText(text: string): Promise<void>;
+}
+
 /** The console log. */
 export interface ConsoleFacility {
   log(...values: unknown[]): void;
@@ -343,5 +349,6 @@ export interface Platform {
   system: SystemFacility;
   media: MediaFacility;
   ui: UiFacility;
+  clipboard: ClipboardFacility;
   console: ConsoleFacility;
 }

@@ -33,6 +33,8 @@ export const UserKeyNames = {
   showRedPoint: 'showRedPoint',
   dChatConfig: 'dChatConfig',
   chatObj: 'chatObj',
+  /** Texts left in the input of a chat: channel id → text. */
+  drafts: 'drafts',
 } as const;
 
 /** The ten keys every way out clears, in this order; `loginStatus` becomes false, the rest "". */

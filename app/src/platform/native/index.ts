@@ -3,15 +3,17 @@
  * information (@capacitor/device + window), network type (@capacitor/network), launch image
  * (@capacitor/splash-screen), application badge (@capawesome/capacitor-badge), key-value backend
  * (one journal file, ./kv), push (@capacitor/push-notifications), the
- * credential storage, and the camera, album and installer (./media). The rest is the browser platform's, which runs unchanged in the web view.
+ * credential storage, the clipboard (@capacitor/clipboard), and the camera, album and installer (./media). The rest is the browser platform's, which runs unchanged in the web view.
  */
 import { App as CapApp } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Badge } from '@capawesome/capacitor-badge';
+import { Clipboard } from '@capacitor/clipboard';
 import type {
   BadgeFacility,
+  ClipboardFacility,
   NavFacility,
   NetworkType,
   Platform,
@@ -96,6 +98,15 @@ export function createNativeSystem(web: SystemFacility): SystemFacility {
   };
 }
 
+/** Clipboard.write of a text. */
+export function createNativeClipboard(): ClipboardFacility {
+  return {
+    async writeText(text) {
+      await Clipboard.write({ string: text });
+    },
+  };
+}
+
 export function createNativePlatform(options: NativePlatformOptions): Platform {
   const files = new WebFiles();
   const web = createWebPlatform({ ...options, files });
@@ -109,6 +120,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
     badge: createNativeBadge(),
     notifications: createNativeNotifications(),
     system: createNativeSystem(web.system),
+    clipboard: createNativeClipboard(),
     media: createNativeMedia(
       {
         ...saved.media(web.media),

@@ -14,6 +14,7 @@ import { createWebNotifications } from './notifications';
 import { createWebSystem } from './system';
 import { createWebMedia } from './media';
 import { createWebUi } from './ui';
+import { createWebClipboard } from './clipboard';
 import { reloadThroughShell, type AppShell } from './app-shell';
 
 export interface WebPlatformOptions {
@@ -43,6 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     system: options.shell ? reloadThroughShell(system, options.shell) : system,
     media: createWebMedia(files),
     ui: createWebUi(),
+    clipboard: createWebClipboard(),
     console: createWebConsole(),
   };
 }

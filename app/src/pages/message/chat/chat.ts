@@ -18,6 +18,7 @@ import type { CenterToast } from '@/components/component-types';
 import { readFrendImgListObj, readFrendListObj, readGroupListObj } from '@/contacts/caches';
 import type { FrendImgListObj, FrendListObj, MemberRecord } from '@/contacts/types';
 import type { AppEvents } from '@/events/app-bus';
+import { DraftStore } from '@/storage/drafts';
 import { StorageKeys } from '@/storage/keys';
 import type { TransferProgress } from '@/platform/types';
 import type { NewMessageCome, UploadTask, UploadTransfer } from '@/store/app-store';
@@ -34,10 +35,12 @@ import {
   type GetFileLink,
   type PostRecord,
 } from '@/message';
+import type { MentionMember } from '@/message/types';
 import { CHAT_CACHE_CAP, ChatCache, type OlderItems } from './chat-cache';
 import { createFileActions, type FileActions, type FileDownloadObj } from './file-actions';
 import { loadHistory } from './history-load';
 import {
+  isFailedSend,
   isLocalItem,
   isPendingUploadId,
   markFailed,
@@ -49,6 +52,14 @@ import {
   type PendingBase,
 } from './pending';
 import { findLivePlace, newestIndex, sortMsg } from './placement';
+import {
+  COPIED_TOAST,
+  COPY_FAIL_TOAST,
+  copyText,
+  failureActions,
+  menuActions,
+  type MessageAction,
+} from './message-menu';
 
 /** Items drawn when a conversation opens, and added by each paging step. */
 export const PAGE_STEP = 10;
@@ -94,6 +105,7 @@ export const IMAGE_FAIL_TOAST = '图片发送失败';
 export const FILE_FAIL_TOAST = '文件发送失败';
 export const REMOVED_TOAST = '您已不是该群成员';
 export const DISSOLVED_TOAST = '该群已解散';
+export const RESEND_UNAVAILABLE_TOAST = '原文件已不在，无法重新发送';
 
 export type InputSelect = 'text' | 'faces' | 'image' | 'file';
 
@@ -126,6 +138,7 @@ type Handlers = {
 interface Inner {
   ctx: AppContext;
   cache: ChatCache | null;
+  drafts: DraftStore | null;
   /** Cached items older than the list, still unparsed. */
   older: OlderItems;
   getFileLink: GetFileLink;
@@ -136,6 +149,8 @@ interface Inner {
   intervals: Set<ReturnType<typeof setInterval>>;
   memberTimer: ReturnType<typeof setTimeout> | null;
   stopWatch: WatchStopHandle | null;
+  /** Stops the watch of the app going to the background (the draft is kept then). */
+  stopAppWatch: WatchStopHandle | null;
   /** Stops the keyboard-height listening. */
   stopKeyboard: (() => void) | null;
   handlers: Handlers | null;
@@ -218,6 +233,7 @@ export class ChatPage {
     const inner: Inner = {
       ctx,
       cache: null,
+      drafts: null,
       older: { text: '', count: 0 },
       getFileLink: createFileLinkLookup({
         http: ctx.platform.http,
@@ -231,6 +247,7 @@ export class ChatPage {
       intervals: new Set(),
       memberTimer: null,
       stopWatch: null,
+      stopAppWatch: null,
       stopKeyboard: null,
       handlers: null,
       alive: false,
@@ -292,6 +309,8 @@ export class ChatPage {
     this.frendImgListObj = readFrendImgListObj(storage);
     this.fileDownloadObj = storage.readObject<FileDownloadObj>(StorageKeys.fileDownloadObj, {});
     this.inner.cache = new ChatCache(storage, this.myID);
+    this.inner.drafts = new DraftStore(storage, this.myID);
+    this.inputValue = this.inner.drafts.read(this.urlParams.channel_id);
     this.inner.fileActions = createFileActions({
       ctx,
       fileDownloadObj: () => this.fileDownloadObj,
@@ -314,6 +333,13 @@ export class ChatPage {
       () => store.newMessageCome,
       (value: NewMessageCome) => void this.change(value.messageObj),
       { deep: true, flush: 'sync' },
+    );
+    this.inner.stopAppWatch = watch(
+      () => store.isShowApp,
+      (shown) => {
+        if (!shown && this.inner.alive) this.saveDraft();
+      },
+      { flush: 'sync' },
     );
     this.inner.stopKeyboard = ctx.platform.ui.onKeyboardHeightChange((height) => {
       if (this.inner.alive) this.keyboardChange(height);
@@ -357,14 +383,18 @@ export class ChatPage {
 
   onHide(): void {
     this.pageShow = false;
+    this.saveDraft();
   }
 
   onUnload(): void {
     const { store } = this.ctx;
+    if (this.inner.alive) this.saveDraft();
     store.setChatOpenStatus({ open: false, channelId: this.urlParams.channel_id });
     this.detachEvents();
     this.inner.stopWatch?.();
     this.inner.stopWatch = null;
+    this.inner.stopAppWatch?.();
+    this.inner.stopAppWatch = null;
     this.inner.stopKeyboard?.();
     this.inner.stopKeyboard = null;
     for (const t of this.inner.timers) clearTimeout(t);
@@ -378,6 +408,11 @@ export class ChatPage {
   }
 
   // ---------------------------------------------------------------- helpers
+
+  /** Keeps the text left in the input as the conversation's draft (or removes the draft). */
+  private saveDraft(): void {
+    this.inner.drafts?.write(this.urlParams.channel_id, this.inputValue);
+  }
 
   private later(fn: () => void, ms: number): void {
     const timer = setTimeout(() => {
@@ -878,9 +913,16 @@ export class ChatPage {
     if (!(await this.readyToSend())) return;
     const input = this.inputValue;
     if (!input.trim()) return;
-    const { ctx } = this;
     const wire = transformMessage(input, { members: this.channelUserList, isMyGroup: this.isMyGroup });
     this.inputValue = '';
+    // The text is sent: a draft kept of it goes.
+    this.inner.drafts?.write(this.urlParams.channel_id, '');
+    await this.sendWire(wire);
+  }
+
+  /** Sends a text in its wire form: the pending item, then the post or the failure mark. */
+  private async sendWire(wire: string): Promise<void> {
+    const { ctx } = this;
     const item = reactive(
       pendingText(this.pendingBase(), wire, displayText(wire, this.channelUserList, this.myID)),
     );
@@ -972,9 +1014,13 @@ export class ChatPage {
   /** `sendImg`: uploads a picture; its post comes back on the sockets. */
   async sendImg(path: string): Promise<void> {
     if (!(await this.readyToSend())) return;
+    await this.uploadImage(path);
+  }
+
+  private async uploadImage(path: string): Promise<void> {
     const { ctx } = this;
     const stamp = String(Date.now());
-    const item = reactive(pendingImage(this.pendingBase(), stamp));
+    const item = reactive(pendingImage(this.pendingBase(), stamp, path));
     this.showPending(item);
     await nextTick();
     const task = this.addTask(stamp, path, item);
@@ -999,6 +1045,10 @@ export class ChatPage {
   /** `sendFile`: the file chosen in the file picker ("selectedFileOK"). */
   async sendFile(filePath: string, fileSize?: string): Promise<void> {
     if (!filePath || !(await this.readyToSend())) return;
+    await this.uploadFile(filePath, fileSize);
+  }
+
+  private async uploadFile(filePath: string, fileSize?: string): Promise<void> {
     const { ctx } = this;
     const stamp = String(Date.now());
     const item = reactive(pendingFile(this.pendingBase(), stamp, filePath, fileSize));
@@ -1039,6 +1089,74 @@ export class ChatPage {
     markFailed(item, Date.now());
     this.saveFailed(item);
     this.later(() => ctx.platform.ui.showToast({ title: FILE_FAIL_TOAST }), SEND_FAIL_TOAST_MS);
+  }
+
+  // ---------------------------------------------------------------- message menu
+
+  /** The actions of an item's long-press menu. */
+  menuActions(item: ChatItem): MessageAction[] {
+    return menuActions(item);
+  }
+
+  /** The actions a tap on an item's failure mark offers. */
+  failureActions(item: ChatItem): MessageAction[] {
+    return failureActions(item);
+  }
+
+  /** Runs an action of the message menu on `item`. */
+  async runAction(action: MessageAction, item: ChatItem): Promise<void> {
+    if (action === 'copy') await this.copyMessage(item);
+    else if (action === 'resend') await this.resend(item);
+    else this.deleteFailed(item);
+  }
+
+  /** "复制": the text as typed goes to the clipboard ("已复制", or "复制失败"). */
+  async copyMessage(item: ChatItem): Promise<void> {
+    if (item.messageType !== 'text') return;
+    const { platform } = this.ctx;
+    const members: readonly MentionMember[] =
+      this.type === 'P' ? this.channelUserList : Object.values(this.frendListObj);
+    try {
+      await platform.clipboard.writeText(copyText(item, members));
+      platform.ui.showToast({ title: COPIED_TOAST });
+    } catch {
+      platform.ui.showToast({ title: COPY_FAIL_TOAST });
+    }
+  }
+
+  /**
+   * "重新发送" of a failed send: the same as sending it anew. The failed item leaves, a pending
+   * item takes its place at the end, and its failure mark comes back if it fails again. A picture
+   * or file whose local file is not known (sent by an older version) cannot be sent again.
+   */
+  async resend(item: ChatItem): Promise<void> {
+    if (!isFailedSend(item)) return;
+    const path = item.localPath ?? '';
+    if (item.messageType !== 'text' && !path) {
+      this.ctx.platform.ui.showToast({ title: RESEND_UNAVAILABLE_TOAST });
+      return;
+    }
+    if (!(await this.readyToSend())) return;
+    if (!this.removeItem(item)) return;
+    if (item.messageType === 'text') await this.sendWire(item.message);
+    else if (item.messageType === 'image') await this.uploadImage(path);
+    else await this.uploadFile(path, item.fileSize);
+  }
+
+  /** "删除" of a failed send: it never reached the server, so it goes from this phone only. */
+  deleteFailed(item: ChatItem): void {
+    if (!isFailedSend(item)) return;
+    if (this.removeItem(item)) this.saveCache();
+  }
+
+  /** Takes an item out of the list (the window start stays on the same items); false if absent. */
+  private removeItem(item: ChatItem): boolean {
+    const i = this.chatContentList.indexOf(item);
+    if (i < 0) return false;
+    this.chatContentList.splice(i, 1);
+    if (i < this.currentIndex) this.currentIndex -= 1;
+    if (i < this.currentIndex_old) this.currentIndex_old -= 1;
+    return true;
   }
 
   /** Records the sender's own file in the file cache map, written at once (merged with the stored map). */

@@ -49,9 +49,10 @@ export function pendingText(base: PendingBase, wireText: string, displayHtml: st
   return item;
 }
 
-/** A pending picture, its message the send stamp. */
-export function pendingImage(base: PendingBase, stamp: string): ChatItem {
+/** A pending picture, its message the send stamp; `path` is the local picture. */
+export function pendingImage(base: PendingBase, stamp: string, path?: string): ChatItem {
   const item = pending(base, PENDING_IMAGE_ID, 'image', stamp);
+  if (path) item.localPath = path;
   item.fileLoading = true;
   item.fileLink = '';
   return item;
@@ -67,6 +68,7 @@ export function pendingFile(base: PendingBase, stamp: string, filePath: string, 
   const item = pending(base, PENDING_FILE_ID, 'file', stamp);
   const name = fileNameOfPath(filePath);
   const type = getFileExtension(name);
+  item.localPath = filePath;
   item.fileLoading = true;
   item.fileLink = '';
   item.fileName = name;
@@ -116,4 +118,12 @@ export function settleStaleUpload(item: ChatItem, running: (stamp: string) => bo
   if (item.id !== PENDING_FILE_ID || !item.uploading || running(item.message)) return;
   item.uploading = false;
   item.upFail = true;
+}
+
+/**
+ * The user's own send that failed and is still only on this phone: a text or picture with the
+ * failure mark, or a file card that says "发送失败".
+ */
+export function isFailedSend(item: ChatItem): boolean {
+  return item.postByMe && isLocalItem(item) && (!!item.fileFail || !!item.upFail);
 }

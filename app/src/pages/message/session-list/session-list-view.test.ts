@@ -207,3 +207,25 @@ describe('session list view', () => {
     expect(w.findAll('.im-swipe-row__button').map((b) => b.text())).toEqual(['提醒', '删除']);
   });
 });
+
+describe('conversation row with a draft', () => {
+  it.each([
+    ['direct, unread', { unreadCount: 2 }],
+    ['group, mention', { type: 'P' as const }],
+  ])('%s: "[草稿] " in red and the draft in place of the last post', (_name, over) => {
+    const w = mount(SessionRow, {
+      props: {
+        record: record(over),
+        notice: true,
+        mention: true,
+        redPoint: false,
+        draft: '<b>明天</b>',
+        ...BASES,
+      },
+    });
+    const line = w.get('[data-test="second-line"]');
+    expect(line.text()).toBe('[草稿] <b>明天</b>');
+    expect(line.get('.session-row__draft').text()).toBe('[草稿]');
+    expect(line.find('b').exists()).toBe(false);
+  });
+});

@@ -8,6 +8,7 @@
  * The instance is made reactive by its view (`usePage`). Lists are replaced, never changed in
  * place, and held raw, so that a post costs one conversation's work whatever the list's length.
  */
+import { DraftStore, type DraftMap } from '@/storage/drafts';
 import { markRaw, nextTick, toRaw, watch, type WatchStopHandle } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
@@ -178,6 +179,8 @@ export class SessionListPage {
   noticeMe: FlagMap = {};
   mentionMe: FlagMap = {};
   showRedPoint: FlagMap = {};
+  /** Texts left in the chats' inputs: channel id → text (read when the list shows). */
+  drafts: DraftMap = {};
   dChatConfig: DirectChatMap = markRaw({});
   chat = { open: false, channelId: '' };
   /** The page acknowledges posts on the data socket. */
@@ -259,6 +262,7 @@ export class SessionListPage {
   onShow(): void {
     const { store, storage } = this.ctx;
     this.myID = storage.readText(StorageKeys.userID);
+    this.drafts = new DraftStore(storage, this.myID).all();
     if (!this.isCurrentAfterChat()) this.getSessionList();
     this.inner.chatSinceShow = false;
     this.inner.lostSinceShow = false;
