@@ -79,6 +79,8 @@ function initialState() {
     uploadTaskList: [] as UploadTask[],
     textSendList: [] as TextSendTask[],
     isConnectingMS: 0 as 0 | 1,
+    /** The unread count of the conversation being opened, handed from the list to its chat. */
+    chatUnreadOnOpen: { channelId: '', count: 0 },
   };
 }
 
@@ -107,6 +109,9 @@ export function createAppStore(pinia: Pinia, log: Log) {
           channelId: value.channelId,
           seq: this.chatOpenStatus.seq + 1,
         };
+      },
+      setChatUnreadOnOpen(channelId: string, count: number) {
+        this.chatUnreadOnOpen = { channelId, count: Math.max(0, Math.floor(count) || 0) };
       },
       setNewMessageCome(post: Record<string, any>) {
         this.newMessageCome = {

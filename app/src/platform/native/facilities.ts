@@ -39,6 +39,7 @@ export const NATIVE_FACILITIES: readonly NativeFacility[] = [
     use: 'network type for reconnecting',
     androidPermissions: ['android.permission.ACCESS_NETWORK_STATE'],
   },
+  { ...none, plugin: '@capacitor/clipboard', use: 'copying a message from its menu' },
   { ...none, plugin: '@capacitor/splash-screen', use: 'the launch image, closed by the app' },
   { ...none, plugin: '@capacitor/preferences', use: 'the local store' },
   { ...none, plugin: '@aparajita/capacitor-secure-storage', use: 'the remembered password' },

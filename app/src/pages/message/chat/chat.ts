@@ -81,6 +81,8 @@ export const SEND_AGAIN_MS = 500;
 export const SEND_FAIL_TOAST_MS = 1000;
 /** A running file upload looks at the cancel flag this often. */
 export const CANCEL_CHECK_MS = 1000;
+/** The first unread post stays highlighted this long after the jump to it. */
+export const HIGHLIGHT_MS = 2000;
 /** The keyboard height is measured this long after the input took the focus. */
 export const FOCUS_MEASURE_MS = 500;
 
@@ -170,6 +172,8 @@ interface Inner {
   unseenWhileHidden: boolean;
   /** The user lost the group while the page was hidden: what to say when it is shown ("" for nothing). */
   leaveOnShow: string | null;
+  /** Unread posts the chat was opened with, until their first one is found in the list. */
+  unreadOnOpen: number;
   /** File cards whose "取消" was tapped (raw items), until their upload's next check. */
   cancelRequests: WeakSet<ChatItem>;
   /**
@@ -217,6 +221,18 @@ export class ChatPage {
   scrollintoview = '';
   /** The text being written. */
   inputValue = '';
+  /** Unread posts the chat was opened with, while the jump to the first of them is offered (0: none). */
+  unreadJump = 0;
+  /** The first unread post of the jump. */
+  unreadTargetId = '';
+  /** Bumped by every jump: the view brings the target's row to the top. */
+  jumpSeq = 0;
+  /** The item highlighted for a moment after a jump ("" for none). */
+  highlightId = '';
+  /** The user reads older posts (the list is away from its end): live posts do not pull it down. */
+  readingOlder = false;
+  /** Live posts that came below while the user read older posts. */
+  newBelow = 0;
 
   windowHeight = 0;
   headerHeight = HEADER_HEIGHT;
@@ -258,6 +274,7 @@ export class ChatPage {
       shownOnce: false,
       unseenWhileHidden: false,
       leaveOnShow: null,
+      unreadOnOpen: 0,
       cancelRequests: new WeakSet(),
       caughtUp: undefined,
     };
@@ -317,6 +334,11 @@ export class ChatPage {
       centerToast: () => this.inner.centerToast,
     });
 
+    const handed = store.chatUnreadOnOpen;
+    if (handed.channelId === this.urlParams.channel_id) {
+      this.inner.unreadOnOpen = handed.count;
+      store.setChatUnreadOnOpen('', 0);
+    }
     const cached = this.inner.cache.read(this.urlParams.channel_id, OPEN_PARSE);
     if (cached) {
       this.adoptRunningTexts(cached.items);
@@ -327,6 +349,7 @@ export class ChatPage {
       this.inner.caughtUp = this.newestServerTime();
       this.showLastItems();
       this.goBottom();
+      this.locateUnread();
     }
 
     this.inner.stopWatch = watch(
@@ -608,6 +631,93 @@ export class ChatPage {
       this.saveCache();
     }
     this.checkUploadTask();
+    this.locateUnread();
+    if (!this.readingOlder) this.goBottom();
+  }
+
+  // ---------------------------------------------------------------- jump to the unread
+
+  /**
+   * Finds the first of the posts the chat was opened with as unread (the n-th newest post of the
+   * others), parsing cached items above the list while it is not among the parsed ones. Once it is
+   * found the jump to it is offered; with no such post (fewer in the conversation) nothing is.
+   */
+  private locateUnread(): void {
+    const wanted = this.inner.unreadOnOpen;
+    if (wanted <= 0) return;
+    for (;;) {
+      let seen = 0;
+      const list = this.chatContentList;
+      for (let i = list.length - 1; i >= 0; i--) {
+        if (list[i].postByMe || isLocalItem(list[i])) continue;
+        seen += 1;
+        if (seen === wanted) {
+          this.inner.unreadOnOpen = 0;
+          this.unreadTargetId = list[i].id;
+          this.unreadJump = wanted;
+          return;
+        }
+      }
+      if (this.inner.older.count <= 0 || !this.takeOlder(OLDER_PARSE)) return;
+    }
+  }
+
+  /** Parses up to `n` cached items above the list into it; false when none came. */
+  private takeOlder(n: number): boolean {
+    if (this.inner.older.count <= 0 || !this.inner.cache) return false;
+    const more = this.inner.cache.takeOlder(this.inner.older, n);
+    this.olderCount = this.inner.older.count;
+    if (more.length === 0) return false;
+    this.adoptRunningTexts(more);
+    this.settleStaleUploads(more);
+    this.refreshMentions(more);
+    this.chatContentList.unshift(...more);
+    this.currentIndex += more.length;
+    this.currentIndex_old += more.length;
+    return true;
+  }
+
+  /**
+   * A tap on "N条新消息": the window pages back, ten items a step as scrolling does, until the
+   * first unread post is drawn; the view brings it to the top and it is highlighted a moment.
+   */
+  jumpToUnread(): void {
+    const id = this.unreadTargetId;
+    this.unreadJump = 0;
+    if (!id || this.loadmore) return;
+    const target = () => this.chatContentList.findIndex((i) => i.id === id);
+    if (target() < 0) return;
+    while (this.currentIndex > target()) {
+      this.parseOlder();
+      this.currentIndex = this.currentIndex <= PAGE_STEP ? 0 : this.currentIndex - PAGE_STEP;
+    }
+    this.currentIndex_old = this.currentIndex;
+    this.inner.paged = true;
+    this.scrollintoview = 'chatView' + target();
+    this.readingOlder = true;
+    this.jumpSeq += 1;
+    this.highlightId = id;
+    this.later(() => {
+      if (this.highlightId === id) this.highlightId = '';
+    }, HIGHLIGHT_MS);
+  }
+
+  /** The first unread post came into view by scrolling: the jump is no longer offered. */
+  unreadSeen(): void {
+    this.unreadJump = 0;
+  }
+
+  /** The view tells whether the list is away from its end (the user reads older posts). */
+  setReadingOlder(reading: boolean): void {
+    if (this.readingOlder === reading) return;
+    this.readingOlder = reading;
+    if (!reading) this.newBelow = 0;
+  }
+
+  /** A tap on "N条新消息 ↓": to the end, where the new posts are. */
+  showNewBelow(): void {
+    this.newBelow = 0;
+    this.readingOlder = false;
     this.goBottom();
   }
 
@@ -634,16 +744,8 @@ export class ChatPage {
   /** Brings cached items above the list in when the next paging step needs them. */
   private parseOlder(): void {
     const needed = PAGE_STEP - this.currentIndex;
-    if (needed <= 0 || this.inner.older.count <= 0 || !this.inner.cache) return;
-    const more = this.inner.cache.takeOlder(this.inner.older, Math.max(OLDER_PARSE, needed));
-    this.olderCount = this.inner.older.count;
-    if (more.length === 0) return;
-    this.adoptRunningTexts(more);
-    this.settleStaleUploads(more);
-    this.refreshMentions(more);
-    this.chatContentList.unshift(...more);
-    this.currentIndex += more.length;
-    this.currentIndex_old += more.length;
+    if (needed <= 0) return;
+    this.takeOlder(Math.max(OLDER_PARSE, needed));
   }
 
   /** Scrolls to the end: the offset changes at once and again after the next render. */
@@ -728,7 +830,13 @@ export class ChatPage {
       }
     }
     list.splice(index, 0, item);
-    this.goBottom();
+    this.followLive(item);
+  }
+
+  /** A live post of the others below the user reading older posts is counted, not scrolled to. */
+  private followLive(item: ChatItem): void {
+    if (this.readingOlder && !item.postByMe) this.newBelow += 1;
+    else this.goBottom();
   }
 
   /**

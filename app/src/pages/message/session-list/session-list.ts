@@ -666,6 +666,8 @@ export class SessionListPage {
     const ch = record.channelId;
     this.chat = { open: true, channelId: ch };
     this.ctx.store.setChatOpenStatus({ open: true, channelId: ch });
+    // The chat offers a jump to the first of them.
+    this.ctx.store.setChatUnreadOnOpen(ch, record.unreadCount);
     this.allUnReadCountChange();
     const otherParty = record.type === 'D' ? (this.dChatConfig[ch] ?? '') : '';
     const url =
