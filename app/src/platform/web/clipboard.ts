@@ -15,6 +15,7 @@ function copyThroughField(text: string): boolean {
   field.style.opacity = '0';
   document.body.appendChild(field);
   const focused = document.activeElement as HTMLElement | null;
+  field.focus();
   field.select();
   let copied = false;
   try {
