@@ -51,7 +51,7 @@ describe('imIcon', () => {
     const wrapper = mount(ImIcon, { props: { name: 'icon-mute2-face', size: '28', color: '#999999' } });
     const style = (wrapper.element as HTMLElement).style;
     expect(style.fontSize).toBe('calc(var(--rpx) * 28)');
-    expect(style.color).toBe('#999999');
+    expect(style.color).toBe('var(--im-text-grey)');
   });
 
   it('keeps the surrounding size and colour when none is given', () => {
