@@ -13,14 +13,7 @@ import { createAppContext, consoleLog } from './app/create-context';
 import { deploymentSettings } from './app/deployment';
 import { APP_CONTEXT_KEY } from './app/injection';
 import { PageStack } from './app/page-stack';
-import {
-  buildRoutes,
-  ENTRY_PAGE,
-  PAGE_LOADERS,
-  PAGE_SETTINGS,
-  TAB_BAR,
-  type PageRoute,
-} from './pages/page-table';
+import { buildRoutes, ENTRY_PAGE, ROUTES, TAB_BAR, type PageRoute } from './app/routes';
 import { LocalStore } from './storage/local-store';
 import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
@@ -28,7 +21,7 @@ import { createAppShell } from './platform/web/app-shell';
 
 async function main(): Promise<void> {
   // The first tab's code loads while the local store is read (a stored sign-in opens it at once).
-  void PAGE_LOADERS[TAB_BAR.list[0].pagePath]?.();
+  void ROUTES.sessionList.load();
   const deployment = deploymentSettings(import.meta.env, location.hostname);
 
   // Test-only pages exist only in the end-to-end build (mode "e2e"); production leaves them out.
@@ -40,7 +33,7 @@ async function main(): Promise<void> {
   }
 
   const stack = new PageStack({
-    routes: buildRoutes(PAGE_SETTINGS, PAGE_LOADERS, extraRoutes),
+    routes: buildRoutes(undefined, extraRoutes),
     tabs: testHooks ? testHooks.testTabs(location.search) : TAB_BAR.list,
     log: (message, ...values) => console.log(message, ...values),
   });

@@ -5,7 +5,7 @@
 import type { AppContext } from '../app/context';
 import type { App } from '../app/app';
 import type { PageStack } from '../app/page-stack';
-import { TAB_BAR, type PageRoute, type TabItem } from '../pages/page-table';
+import { TAB_BAR, type PageRoute, type TabItem } from '../app/routes';
 
 const showcase = import.meta.glob('../components/__showcase__/ComponentShowcase.vue');
 

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../test';
 import { startTestSandbox, chatLogin, emailOf } from '../../../sandbox/test/sandbox';
 import type { Sandbox } from '../../../sandbox/src/server';
-import { App, SESSION_LIST_PAGE } from './app';
+import { App } from './app';
+
+const SESSION_LIST_PAGE = 'pages/message/session-list';
 
 let sb: Sandbox;
 const contexts: TestContext[] = [];

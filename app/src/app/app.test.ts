@@ -6,9 +6,10 @@ import {
   FOREGROUND_REPORT_DELAY_MS,
   JUDGE_LOGIN_DELAY_MS,
   LAUNCH_IMAGE_CLOSE_MS,
-  SESSION_LIST_PAGE,
 } from './app';
 import type { RequestOptions } from '../common/services/request';
+
+const SESSION_LIST_PAGE = 'pages/message/session-list';
 
 let t: TestContext;
 

@@ -6,7 +6,7 @@ import type { AppContext } from './context';
 import type { PushNotice } from '../platform/types';
 import { DEFAULT_USER_SETTING, StorageKeys } from '../storage/keys';
 import { UNAUTHORIZED, type ApiResponse, type Unauthorized } from '../common/services/request';
-import { ENTRY_PAGE, PAGE_SETTINGS } from '../pages/page-table';
+import { ROUTE_LIST } from './routes';
 
 /** Delay after launch before the stored sign-in is checked. */
 export const JUDGE_LOGIN_DELAY_MS = 200;
@@ -22,9 +22,7 @@ export const IS_SHOW_BACKGROUND = 1;
 /** Layout units across the window width. */
 export const LAYOUT_UNITS = 750;
 
-export const SESSION_LIST_PAGE = 'pages/message/session-list';
-
-const QUIT_PAGES = new Set(PAGE_SETTINGS.filter((p) => p.quit).map((p) => p.path));
+const QUIT_PAGES = new Set(ROUTE_LIST.filter((p) => p.quit).map((p) => p.path));
 
 function round2(n: number): number {
   return Math.round(n * 100) / 100;
@@ -109,7 +107,7 @@ export class App {
     if (!this.signedIn()) return;
     this.launch.preview = true;
     this.ctx.bus.on('sessionListPainted', this.onListPainted);
-    this.ctx.nav.switchTab(SESSION_LIST_PAGE);
+    this.ctx.routes.sessionList.switchTab();
   }
 
   private onListPainted = (): void => {
@@ -128,7 +126,7 @@ export class App {
   private endPreview(): void {
     const { ctx } = this;
     ctx.bus.off('sessionListPainted', this.onListPainted);
-    ctx.nav.reLaunch(ENTRY_PAGE);
+    ctx.routes.login.reLaunch();
     ctx.messageSocket.closeSocket(true);
   }
 
@@ -224,12 +222,12 @@ export class App {
     const { ctx } = this;
     // After the preview the first tab has already rebuilt itself from the cache and fetched, and
     // a page opened over it meanwhile (a push notice, a link) stays where it is.
-    const previewed = this.launch.preview && ctx.nav.currentPages().includes(SESSION_LIST_PAGE);
+    const previewed = this.launch.preview && ctx.nav.currentPages().includes(ctx.routes.sessionList.path);
     if (!previewed) ctx.store.setReloadStatus(true);
     void Promise.resolve(ctx.dataSocket.connectSocket('connect')).catch((error: unknown) =>
       ctx.log('数据socket连接失败：', error),
     );
-    if (!previewed) ctx.nav.switchTab(SESSION_LIST_PAGE);
+    if (!previewed) ctx.routes.sessionList.switchTab();
   }
 
   onShow(): void {
@@ -256,7 +254,7 @@ export class App {
   clickPush = (notice: PushNotice): void => {
     this.ctx.store.addDebugList('点击了推送消息');
     this.ctx.store.addDebugList(notice);
-    this.ctx.nav.switchTab(SESSION_LIST_PAGE);
+    this.ctx.routes.sessionList.switchTab();
   };
 
   receivePush = (notice: PushNotice): void => {

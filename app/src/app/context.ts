@@ -16,6 +16,7 @@ import type { DataSocket } from '../common/services/data-socket';
 import type { FastClick } from '../common/utils/fast-click';
 import type { SignOut } from './sign-out';
 import type { DeploymentSettings } from './deployment';
+import type { Routes } from './routes';
 
 /** Writes a log line to the console: the message first, then any values. */
 export type Log = (message: string, ...values: unknown[]) => void;
@@ -39,6 +40,8 @@ export interface AppContext {
   signOut: SignOut;
   fastClick: FastClick;
   nav: NavFacility;
+  /** The openers of every page of the route table, on `nav`. */
+  routes: Routes;
   log: Log;
   /** Deployment settings: hosts, the iOS store id, the feedback contacts, the app version. */
   deployment: DeploymentSettings;

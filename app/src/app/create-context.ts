@@ -17,6 +17,7 @@ import { DirectCalls } from '../common/services/direct-calls';
 import { MessageSocket } from '../common/services/message-socket';
 import { DataSocket } from '../common/services/data-socket';
 import { SignOut } from './sign-out';
+import { createRoutes } from './routes';
 
 export interface ContextParts {
   platform: Platform;
@@ -51,6 +52,7 @@ export function createAppContext(parts: ContextParts): AppContext {
   ctx.messageSocket = markRaw(new MessageSocket(ctx));
   ctx.dataSocket = markRaw(new DataSocket(ctx));
   ctx.signOut = markRaw(new SignOut(ctx));
+  ctx.routes = markRaw(createRoutes(() => ctx.nav));
   return markRaw(ctx);
 }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PageStack, type PageHooks } from './page-stack';
-import { buildRoutes, TAB_BAR, type PageSettings } from '../pages/page-table';
+import { buildRoutes, TAB_BAR, type PageRoute } from './routes';
 import { pageUrl, parsePageUrl } from './page-query';
 
-const SETTINGS: PageSettings[] = [
+const SETTINGS: PageRoute[] = [
   { path: 'pages/common-page/login', quit: true },
   { path: 'pages/message/session-list', quit: true, tab: 0 },
   { path: 'pages/address-book/address-book', quit: true, tab: 1 },
@@ -17,7 +17,7 @@ function setup() {
   const events: string[] = [];
   const logs: string[] = [];
   const stack = new PageStack({
-    routes: buildRoutes(SETTINGS, {}),
+    routes: buildRoutes(SETTINGS),
     tabs: TAB_BAR.list,
     log: (m) => logs.push(m),
   });

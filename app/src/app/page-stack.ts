@@ -17,8 +17,7 @@ import { shallowReactive } from 'vue';
 import type { NavFacility, TabBarFacility, PageUrl } from '../platform/types';
 import type { Log } from './context';
 import { parsePageUrl, type PageQuery } from './page-query';
-import type { PageRoute } from '../pages/page-table';
-import type { TabItem } from '../pages/page-table';
+import type { PageRoute, TabItem } from './routes';
 
 /** What a page instance may implement; every hook is optional. */
 export interface PageHooks {

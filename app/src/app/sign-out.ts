@@ -8,8 +8,6 @@
 import type { AppContext } from './context';
 import { StorageKeys } from '../storage/keys';
 
-export const LOGIN_PAGE = 'pages/common-page/login';
-
 /** How long the forced-logout toast shows. */
 export const FORCED_LOGOUT_TOAST_MS = 6000;
 /** Wait before the forced logout clears the sign-in and relaunches at the login page. */
@@ -36,7 +34,7 @@ export class SignOut {
     this.forcedTimer = setTimeout(() => {
       this.forcedTimer = null;
       ctx.storage.clearLogoutKeys();
-      ctx.nav.reLaunch(LOGIN_PAGE);
+      ctx.routes.login.reLaunch();
     }, FORCED_LOGOUT_DELAY_MS);
   }
 
@@ -54,7 +52,7 @@ export class SignOut {
     this.closeSockets();
     ctx.storage.clearLogoutKeys();
     ctx.platform.ui.showToast({ title: SIGN_IN_REFUSED_TEXT, duration: SIGN_IN_REFUSED_TOAST_MS });
-    ctx.nav.reLaunch(LOGIN_PAGE);
+    ctx.routes.login.reLaunch();
   }
 
   private closeSockets(): void {

@@ -7,7 +7,7 @@ import { PageStack } from './page-stack';
 import PageStackView from './PageStackView.vue';
 import { usePage } from './use-page';
 import { APP_CONTEXT_KEY } from './injection';
-import { buildRoutes, TAB_BAR } from '../pages/page-table';
+import { buildRoutes, TAB_BAR } from './routes';
 import type { AppContext } from './context';
 
 const events: string[] = [];
@@ -43,10 +43,10 @@ const CounterView = defineComponent({
 
 describe('usePage', () => {
   it('makes the page reactive and wires the stack lifecycle to it', async () => {
-    const routes = buildRoutes([{ path: 'pages/a/a' }, { path: 'pages/b/b' }], {
-      'pages/a/a': async () => ({ default: CounterView }),
-      'pages/b/b': async () => ({ default: CounterView }),
-    });
+    const routes = buildRoutes([
+      { path: 'pages/a/a', load: async () => ({ default: CounterView }) },
+      { path: 'pages/b/b', load: async () => ({ default: CounterView }) },
+    ]);
     const stack = new PageStack({ routes, tabs: TAB_BAR.list, log: () => undefined });
     const fakeCtx = { nav: stack } as unknown as AppContext;
     const wrapper = mount(PageStackView, {
@@ -117,10 +117,14 @@ describe('page layer gestures', () => {
         return () => h('div', { class: 'list' }, 'list');
       },
     });
-    const routes = buildRoutes(
-      [{ path: 'pages/l/l', reachBottomDistance: 50, pullDownRefresh: { offset: '60px', color: '#0076f6' } }],
-      { 'pages/l/l': async () => ({ default: ListView }) },
-    );
+    const routes = buildRoutes([
+      {
+        path: 'pages/l/l',
+        reachBottomDistance: 50,
+        pullDownRefresh: { offset: '60px', color: '#0076f6' },
+        load: async () => ({ default: ListView }),
+      },
+    ]);
     const stack = new PageStack({ routes, tabs: TAB_BAR.list, log: () => undefined });
     const wrapper = mount(PageStackView, {
       props: { stack },

@@ -12,9 +12,9 @@ import {
   ReconnectSchedule,
   SocketConnection,
 } from './socket-connection';
-import { FORCED_LOGOUT_DELAY_MS, FORCED_LOGOUT_TOAST_MS, LOGIN_PAGE } from '../../app/sign-out';
+import { FORCED_LOGOUT_DELAY_MS, FORCED_LOGOUT_TOAST_MS } from '../../app/sign-out';
 
-export { FORCED_LOGOUT_DELAY_MS, FORCED_LOGOUT_TOAST_MS, LOGIN_PAGE };
+export { FORCED_LOGOUT_DELAY_MS, FORCED_LOGOUT_TOAST_MS };
 
 /** Wait before each connection attempt. */
 export const CONNECT_DELAY_MS = 500;

@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { PageStack, type PageHooks } from '@/app/page-stack';
-import { buildRoutes, PAGE_SETTINGS, TAB_BAR } from '@/pages/page-table';
+import { buildRoutes, TAB_BAR } from '@/app/routes';
 import type { ApiServices } from '@/common/services/api-services';
 import type { DataSocket } from '@/common/services/data-socket';
 import type { MessageSocket } from '@/common/services/message-socket';
@@ -77,7 +77,7 @@ async function phone(): Promise<Phone> {
   t.ctx.direct = direct as unknown as typeof t.ctx.direct;
   t.ctx.messageSocket = sockets as unknown as MessageSocket;
   t.ctx.dataSocket = sockets as unknown as DataSocket;
-  const stack = new PageStack({ routes: buildRoutes(PAGE_SETTINGS, {}), tabs: TAB_BAR.list, log: t.ctx.log });
+  const stack = new PageStack({ routes: buildRoutes(), tabs: TAB_BAR.list, log: t.ctx.log });
   t.ctx.nav = stack;
   const pages = new Map<number, PageHooks>();
   const mount = () => {
