@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { reactive } from 'vue';
 import { createTestContext } from '../app/test/context';
 import { ChatPage } from '../app/src/pages/message/chat/chat';
-import { ChatCache } from '../app/src/pages/message/chat/chat-cache';
+import { ChatCache } from '../app/src/models/chat-timeline/chat-cache';
 import {
   cachedItems,
   DIRECT,
@@ -24,7 +24,7 @@ import {
   ME,
   scriptServices,
   USERS,
-} from '../app/src/pages/message/chat/test-support';
+} from '../app/src/models/chat-timeline/test-support';
 
 /** Opening the long conversation may cost at most this much more (or less) than the short one. */
 export const OPEN_TOLERANCE = 0.2;

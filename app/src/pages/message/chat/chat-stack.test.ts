@@ -16,7 +16,7 @@ import { SessionListPage } from '../session-list/session-list';
 import { item, postedFrame, ScriptedSockets } from '../session-list/test-support';
 import { SelectFilePage } from '../select-file/select-file';
 import { ChatPage, DISSOLVED_TOAST, REMOVED_TOAST } from './chat';
-import { ScriptedDirect, GROUP, DIRECT, LIU, ME, T0, USERS } from './test-support';
+import { ScriptedDirect, GROUP, DIRECT, LIU, ME, T0, USERS } from '@/models/chat-timeline/test-support';
 
 const NOW = T0 + 3_600_000;
 const OTHER_GROUP = 'ch-group-2';

@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import type { ChatItem } from '@/message/types';
 import { ChatPage, HIGHLIGHT_MS } from './chat';
-import { ChatCache } from './chat-cache';
+import { ChatCache } from '@/models/chat-timeline/chat-cache';
 import {
   cachedItems,
   DIRECT,
@@ -19,7 +19,7 @@ import {
   scriptServices,
   T0,
   USERS,
-} from './test-support';
+} from '@/models/chat-timeline/test-support';
 
 const NOW = T0 + 100 * 60_000;
 

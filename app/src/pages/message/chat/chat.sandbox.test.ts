@@ -11,7 +11,7 @@ import { storeGroupList, storeUserList } from '@/contacts/caches';
 import type { ChatItem } from '@/message/types';
 import { SessionListPage } from '../session-list/session-list';
 import { ChatPage, SESSION_LIST_TAB } from './chat';
-import { ChatCache } from './chat-cache';
+import { ChatCache } from '@/models/chat-timeline/chat-cache';
 
 const WAIT = { timeout: 8000, interval: 25 };
 const P = '/plugins/plugin_zephyn_base';

@@ -14,8 +14,8 @@ import {
   REMOVED_TOAST,
   SESSION_LIST_TAB,
 } from './chat';
-import { CHAT_CACHE_CAP, ChatCache } from './chat-cache';
-import { HISTORY_PAGE_SIZE, NOT_A_MEMBER_MESSAGE } from './history-load';
+import { CHAT_CACHE_CAP, ChatCache } from '@/models/chat-timeline/chat-cache';
+import { HISTORY_PAGE_SIZE, NOT_A_MEMBER_MESSAGE } from '@/models/chat-timeline/history-load';
 import {
   cachedItems,
   DIRECT,
@@ -30,7 +30,7 @@ import {
   WANG,
   type ScriptedApi,
   type ScriptedDirect,
-} from './test-support';
+} from '@/models/chat-timeline/test-support';
 
 const NOW = T0 + 3_600_000;
 const PICTURE_LINK = 'http://files.test/picture.png';

@@ -36,9 +36,9 @@ import {
   type PostRecord,
 } from '@/message';
 import type { MentionMember } from '@/message/types';
-import { CHAT_CACHE_CAP, ChatCache, type OlderItems } from './chat-cache';
+import { CHAT_CACHE_CAP, ChatCache, type OlderItems } from '@/models/chat-timeline/chat-cache';
 import { createFileActions, type FileActions, type FileDownloadObj } from './file-actions';
-import { loadHistory } from './history-load';
+import { loadHistory } from '@/models/chat-timeline/history-load';
 import {
   isFailedSend,
   isLocalItem,
@@ -50,8 +50,8 @@ import {
   pendingText,
   settleStaleUpload,
   type PendingBase,
-} from './pending';
-import { findLivePlace, newestIndex, sortMsg } from './placement';
+} from '@/models/chat-timeline/pending';
+import { findLivePlace, newestIndex, sortMsg } from '@/models/chat-timeline/placement';
 import {
   COPIED_TOAST,
   COPY_FAIL_TOAST,

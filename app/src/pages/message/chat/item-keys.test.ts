@@ -5,9 +5,9 @@ import { reactive } from 'vue';
 import { APP_CONTEXT_KEY } from '@/components/use-app-context';
 import { createTestContext } from '../../../../test/context';
 import ChatView from './chat.vue';
-import { ChatCache } from './chat-cache';
+import { ChatCache } from '@/models/chat-timeline/chat-cache';
 import { createItemKeys } from './item-keys';
-import { cachedItems, livePost, ME, scriptServices, USERS } from './test-support';
+import { cachedItems, livePost, ME, scriptServices, USERS } from '@/models/chat-timeline/test-support';
 import type { ChatItem } from '@/message/types';
 
 const mounted: VueWrapper[] = [];

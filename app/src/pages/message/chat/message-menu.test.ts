@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import type { ChatItem } from '@/message/types';
 import { ChatPage, IMAGE_FAIL_TOAST, NETWORK_FAIL_TOAST, RESEND_UNAVAILABLE_TOAST } from './chat';
-import { ChatCache } from './chat-cache';
+import { ChatCache } from '@/models/chat-timeline/chat-cache';
 import { COPIED_TOAST, COPY_FAIL_TOAST, copyText, menuActions } from './message-menu';
 import {
   cachedItems,
@@ -22,7 +22,7 @@ import {
   WANG,
   type ScriptedApi,
   type ScriptedDirect,
-} from './test-support';
+} from '@/models/chat-timeline/test-support';
 
 const NOW = T0 + 3_600_000;
 const MEMBERS = [USERS[ME], USERS[LIU], USERS[WANG]];

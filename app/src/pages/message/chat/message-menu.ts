@@ -4,7 +4,7 @@
  */
 import { MENTION_ALL_WIRE, MENTION_EVERYONE_NAME } from '@/message/mentions';
 import type { ChatItem, MentionMember } from '@/message/types';
-import { isFailedSend } from './pending';
+import { isFailedSend } from '@/models/chat-timeline/pending';
 
 export const MENU_COPY = '复制';
 export const MENU_RESEND = '重新发送';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../../../../test/context';
+import { createTestContext } from '../../../test/context';
 import type { ChatItem } from '@/message/types';
 import { CHAT_CACHE_CAP, CHAT_CACHE_SLACK, ChatCache } from './chat-cache';
 import { LocalStore } from '@/storage/local-store';
-import { MemoryKv } from '../../../../test/platform';
+import { MemoryKv } from '../../../test/platform';
 import { cachedItems, DIRECT, GROUP, ME } from './test-support';
 
 const fileCard = (over: Partial<ChatItem>): ChatItem => ({
