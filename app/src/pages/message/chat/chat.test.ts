@@ -5,15 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive, toRaw } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import type { ChatItem, PostRecord } from '@/message/types';
-import {
-  ChatPage,
-  DISSOLVED_TOAST,
-  FILE_FAIL_TOAST,
-  IMAGE_FAIL_TOAST,
-  NETWORK_FAIL_TOAST,
-  REMOVED_TOAST,
-  SESSION_LIST_TAB,
-} from './chat';
+import { ChatPage, DISSOLVED_TOAST, REMOVED_TOAST, SESSION_LIST_TAB } from './chat';
+import { FILE_FAIL_TOAST, IMAGE_FAIL_TOAST, NETWORK_FAIL_TOAST } from '@/models/chat-timeline/chat-sender';
 import { CHAT_CACHE_CAP, ChatCache } from '@/models/chat-timeline/chat-cache';
 import { HISTORY_PAGE_SIZE, NOT_A_MEMBER_MESSAGE } from '@/models/chat-timeline/history-load';
 import {

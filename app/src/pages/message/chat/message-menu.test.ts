@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import type { ChatItem } from '@/message/types';
-import { ChatPage, IMAGE_FAIL_TOAST, NETWORK_FAIL_TOAST, RESEND_UNAVAILABLE_TOAST } from './chat';
+import { ChatPage, RESEND_UNAVAILABLE_TOAST } from './chat';
+import { IMAGE_FAIL_TOAST, NETWORK_FAIL_TOAST } from '@/models/chat-timeline/chat-sender';
 import { ChatCache } from '@/models/chat-timeline/chat-cache';
 import { COPIED_TOAST, COPY_FAIL_TOAST, copyText, menuActions } from './message-menu';
 import {
