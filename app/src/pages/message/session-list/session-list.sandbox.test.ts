@@ -175,3 +175,99 @@ describe('a user without conversations', () => {
     t.dispose();
   });
 });
+
+describe('a list reply that arrives after a live post', () => {
+  let p: Signed;
+  let group: { id: string; name: string };
+  /** While set, session list replies are held here until released. */
+  let held: { answered: boolean; release: () => void; gate: Promise<void> } | null = null;
+
+  beforeAll(async () => {
+    p = await signIn('tom.becker');
+    group = sb.admin.createGroup('anna.schmidt', '迟到的列表群', ['tom.becker']);
+    await vi.waitFor(() => expect(p.page.channelIdList).toContain(group.id), WAIT);
+    sb.admin.post('anna.schmidt', group.id, '第一条');
+    await vi.waitFor(() => expect(p.page.messageList[0]?.channelId).toBe(group.id), WAIT);
+    // Settle on the server's own count before the replies are held.
+    await vi.waitFor(async () => {
+      const unread = await serverUnread();
+      p.page.getSessionList();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(p.page.messageList.find((r) => r.channelId === group.id)?.unreadCount).toBe(unread);
+    }, WAIT);
+    const http = p.t.platform.http;
+    const request = http.request.bind(http);
+    http.request = async (options) => {
+      const result = await request(options);
+      const hold = held;
+      if (hold && options.url.includes('/session/list')) {
+        hold.answered = true;
+        await hold.gate;
+      }
+      return result;
+    };
+  });
+  afterAll(() => p?.close());
+
+  async function serverUnread(): Promise<number | undefined> {
+    const server = await pluginCall(sb, p.t, '/session/list', { user_id: p.me });
+    const items = server.body as { channel_id: string; unread_count: number }[];
+    return items.find((s) => s.channel_id === group.id)?.unread_count;
+  }
+
+  function holdReplies() {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    held = { answered: false, release, gate };
+    return held;
+  }
+
+  it('keeps the count of a post that the held reply did not contain yet', async () => {
+    const before = p.page.messageList.find((r) => r.channelId === group.id)!.unreadCount;
+    const total = p.page.allUnReadCount;
+    const fetched = p.t.logs.filter((l) => l === '列表更新完毕').length;
+    const hold = holdReplies();
+    p.page.getSessionList();
+    await vi.waitFor(() => expect(hold.answered).toBe(true), WAIT);
+    sb.admin.post('anna.schmidt', group.id, '回复途中');
+    await vi.waitFor(() => expect(p.page.messageList[0]?.lastPost).toBe('回复途中'), WAIT);
+    expect(p.page.messageList[0].unreadCount).toBe(before + 1);
+    held = null;
+    hold.release();
+    await vi.waitFor(
+      () => expect(p.t.logs.filter((l) => l === '列表更新完毕').length).toBe(fetched + 1),
+      WAIT,
+    );
+    const record = p.page.messageList.find((r) => r.channelId === group.id)!;
+    expect(record.lastPost).toBe('回复途中');
+    expect(record.unreadCount).toBe(before + 1);
+    expect(p.page.messageList[0].channelId).toBe(group.id);
+    expect(p.page.allUnReadCount).toBe(total + 1);
+    expect(await serverUnread()).toBe(record.unreadCount);
+    await p.t.ctx.storage.flush();
+    const stored = new SessionListCache(p.t.ctx.storage, p.me).load();
+    expect(stored.find((r) => r.channelId === group.id)?.unreadCount).toBe(before + 1);
+  });
+
+  it('lets an older reply not undo a newer one', async () => {
+    const fetched = p.t.logs.filter((l) => l === '列表更新完毕').length;
+    const hold = holdReplies();
+    p.page.getSessionList();
+    await vi.waitFor(() => expect(hold.answered).toBe(true), WAIT);
+    held = null;
+    sb.admin.post('anna.schmidt', group.id, '新的回复之前');
+    await vi.waitFor(() => expect(p.page.messageList[0]?.lastPost).toBe('新的回复之前'), WAIT);
+    const count = p.page.messageList[0].unreadCount;
+    // A second fetch sent after the post answers first and is applied.
+    p.page.getSessionList();
+    await vi.waitFor(
+      () => expect(p.t.logs.filter((l) => l === '列表更新完毕').length).toBe(fetched + 1),
+      WAIT,
+    );
+    hold.release();
+    await new Promise((r) => setTimeout(r, 500));
+    const record = p.page.messageList.find((r) => r.channelId === group.id)!;
+    expect(record.lastPost).toBe('新的回复之前');
+    expect(record.unreadCount).toBe(count);
+  });
+});
