@@ -5,8 +5,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestSandbox } from '../../../../../sandbox/test/sandbox';
 import type { Sandbox } from '../../../../../sandbox/src/server';
-import type { TestContext } from '../../../../test/context';
-import { phoneWithSessionList, pluginCall, signedInContext } from '../../../../test/sandbox-phone';
+import {
+  phoneWithSessionList,
+  pluginCall,
+  signedInContext,
+  type SignedInContext,
+} from '../../../../test/sandbox-phone';
 import { SessionListPage } from './session-list';
 import { SessionListCache } from './session-cache';
 
@@ -22,7 +26,7 @@ afterAll(async () => {
 });
 
 interface Signed {
-  t: TestContext;
+  t: SignedInContext;
   page: SessionListPage;
   me: string;
   close(): void;

@@ -148,7 +148,25 @@ interface Inner {
   chatSinceShow: boolean;
   /** A socket went down since the list last showed (a post may have been missed). */
   lostSinceShow: boolean;
+  /** List fetches: the number sent, the number of the last one applied, and those unanswered. */
+  fetchesSent: number;
+  fetchApplied: number;
+  fetchesPending: number;
+  /** Posts handled while a fetch was under way, numbered in arrival order. */
+  postsInFlight: InFlightPost[];
+  postsHandled: number;
 }
+
+/** A live post handled while a list fetch was under way. */
+interface InFlightPost {
+  seq: number;
+  post: PostRecord;
+  data: PostedData;
+  source: ComeFrom;
+}
+
+/** The posts kept for a fetch under way (a reply normally comes long before this many). */
+const POSTS_IN_FLIGHT_MAX = 2000;
 
 /** The items of a list reply that name a conversation; the others are logged and skipped. */
 function usableItems(
@@ -211,6 +229,11 @@ export class SessionListPage {
       notifier: null,
       chatSinceShow: false,
       lostSinceShow: false,
+      fetchesSent: 0,
+      fetchApplied: 0,
+      fetchesPending: 0,
+      postsInFlight: [],
+      postsHandled: 0,
     });
   }
 
@@ -384,11 +407,28 @@ export class SessionListPage {
     return this.inner.cache;
   }
 
-  /** Fetches the list; with `reconnect`, a changed total is announced with "pushLocalMessage". */
+  /**
+   * Fetches the list; with `reconnect`, a changed total is announced with "pushLocalMessage".
+   *
+   * The server takes its snapshot some time before the reply is handled here: posts that arrive
+   * live in between are applied again on top of the reply when it does not contain them yet, and a
+   * reply to a fetch sent before the one last applied is dropped (it is older).
+   */
   getSessionList(reconnect = false): void {
+    const inner = this.inner;
+    const fetch = ++inner.fetchesSent;
+    const sentAfter = inner.postsHandled;
+    inner.fetchesPending += 1;
+    const settled = (): void => {
+      inner.fetchesPending = Math.max(0, inner.fetchesPending - 1);
+      if (inner.fetchesPending === 0) inner.postsInFlight = [];
+    };
     this.ctx.api.getSessionList({
       data: { user_id: this.myID },
+      fail: settled,
       success: (res: Answer) => {
+        const arrived = inner.postsInFlight.filter((p) => p.seq > sentAfter);
+        settled();
         if (res === UNAUTHORIZED) {
           this.ctx.signOut.signInRefused('会话列表请求被拒绝');
           return;
@@ -398,12 +438,21 @@ export class SessionListPage {
           this.ctx.log('会话列表结果无效，列表保持不变');
           return;
         }
-        this.applySessionList(usableItems(res.data, this.ctx.log), reconnect);
+        if (fetch < inner.fetchApplied) {
+          this.ctx.log('会话列表结果已过时，未采用');
+          return;
+        }
+        inner.fetchApplied = fetch;
+        this.applySessionList(usableItems(res.data, this.ctx.log), reconnect, arrived);
       },
     });
   }
 
-  private applySessionList(items: ServerSessionItem[], reconnect: boolean): void {
+  private applySessionList(
+    items: ServerSessionItem[],
+    reconnect: boolean,
+    arrived: InFlightPost[] = [],
+  ): void {
     const { store, log, bus } = this.ctx;
     const remembered = this.allUnReadCount;
     let total = 0;
@@ -469,7 +518,20 @@ export class SessionListPage {
       this.channelIdList = markRaw([]);
       this.allUnReadCount = 0;
     }
+    this.reapplyArrived(arrived);
     this.allUnReadCountChange();
+  }
+
+  /** Posts that arrived while the fetch was under way and that its reply does not contain yet. */
+  private reapplyArrived(arrived: InFlightPost[]): void {
+    const done = new Set<string>();
+    for (const { post, data, source } of arrived) {
+      if (done.has(post.id)) continue;
+      done.add(post.id);
+      const current = this.messageList[this.recordIndex(post.channel_id)];
+      if (!current || current.orignTS >= (Number(post.create_at) || 0)) continue;
+      this.applyPost(post, data, source, true);
+    }
   }
 
   // ---------------------------------------------------------------- live posts
@@ -502,7 +564,7 @@ export class SessionListPage {
    * Post texts have no effect on the connections.
    */
   handlePosted(frame: SocketFrame | undefined, source: ComeFrom): void {
-    const { log, store, bus } = this.ctx;
+    const { log, store } = this.ctx;
     const data: PostedData | undefined = frame?.data;
     if (!data || typeof data !== 'object') return;
     const post = parsePost(data.post);
@@ -512,7 +574,6 @@ export class SessionListPage {
     }
     log('socket消息', frame);
     log('聊天消息', post);
-    const ch = post.channel_id;
 
     // Acknowledge on the data socket.
     if (this.resp) this.ctx.dataSocket.sendOK(post.id, post.message);
@@ -522,9 +583,25 @@ export class SessionListPage {
       store.setNewMessageCome({ ...post, message_type: postMessageType(data), come_from: source });
     }
 
+    const inner = this.inner;
+    inner.postsHandled += 1;
+    if (inner.fetchesPending > 0 && !inner.handled.has(post.channel_id, post.id)) {
+      inner.postsInFlight.push({ seq: inner.postsHandled, post, data, source });
+      if (inner.postsInFlight.length > POSTS_IN_FLIGHT_MAX) inner.postsInFlight.shift();
+    }
+    this.applyPost(post, data, source, false);
+  }
+
+  /**
+   * A post's effect on the counts and the list. `again`: a post already handled live, applied
+   * once more on top of a list reply that did not contain it (nothing is announced again).
+   */
+  private applyPost(post: PostRecord, data: PostedData, source: ComeFrom, again: boolean): void {
+    const { log, bus } = this.ctx;
+    const ch = post.channel_id;
     const index = this.recordIndex(ch);
     const current = index >= 0 ? this.messageList[index] : undefined;
-    const seen = this.inner.handled.has(ch, post.id);
+    const seen = !again && this.inner.handled.has(ch, post.id);
     const createAt = Number(post.create_at) || 0;
     const duplicate = (source === 'new' || seen) && !!current && current.orignTS >= createAt;
     const byMe = post.user_id === this.myID;
@@ -545,6 +622,7 @@ export class SessionListPage {
 
     // A conversation the page does not know yet: create it on the server, then fetch.
     if (!this.channelIdList.includes(ch)) {
+      if (again) return;
       this.channelIdList = markRaw([...this.channelIdList, ch]);
       this.ctx.api.buildSession({
         data: { user_id: this.myID, channel_id: ch },
@@ -593,13 +671,15 @@ export class SessionListPage {
       return;
     }
 
-    if (notice) {
+    if (again) {
+      // announced when it arrived
+    } else if (notice) {
       if (!post.type) bus.emit('pushLocalMessage', [this.allUnReadCount, sender.nickname, record.lastPost]);
     } else {
       this.showRedPoint[ch] = byMe ? false : !openHere;
       this.cache.writeMarks(UserKeyNames.showRedPoint, toRaw(this.showRedPoint));
     }
-    if (notice && !post.type && !byMe && !openHere && !seen) {
+    if (notice && !post.type && !byMe && !openHere && !seen && !again) {
       const unread = {
         channelId: ch,
         senderName: sender.nickname,
