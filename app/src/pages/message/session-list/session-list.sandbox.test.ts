@@ -275,3 +275,41 @@ describe('a list reply that arrives after a live post', () => {
     expect(record.unreadCount).toBe(count);
   });
 });
+
+describe('a list fetch after a reconnection that gets no answer', () => {
+  it('is sent again until it is answered, so posts missed while both sockets were down are counted', async () => {
+    const p = await signIn('emma.wilson');
+    try {
+      sb.admin.post('lucas.martin', 'emma.wilson', '断线前');
+      await vi.waitFor(() => expect(p.page.messageList[0]?.lastPost).toBe('断线前'), WAIT);
+      const ch = p.page.messageList[0].channelId;
+      const before = p.page.messageList[0].unreadCount;
+      // Both sockets down: these posts reach the phone on neither.
+      p.t.ctx.messageSocket.closeSocket(true);
+      p.t.ctx.dataSocket.closeSocket();
+      await vi.waitFor(() => expect(sb.hub.dataConnectionsOf(p.me)).toHaveLength(0), WAIT);
+      for (let i = 0; i < 3; i++) sb.admin.post('lucas.martin', 'emma.wilson', `断线时第${i}条`);
+      // The fetch after the reconnection is cut off before its answer (the connection it went over
+      // was dropped); the next one goes through.
+      const http = p.t.platform.http;
+      const request = http.request.bind(http);
+      let cut = 0;
+      http.request = async (options) => {
+        if (options.url.includes('/session/list') && cut === 0) {
+          cut += 1;
+          return { ok: false, error: { errMsg: 'request:fail connection reset' } };
+        }
+        return request(options);
+      };
+      p.t.ctx.bus.emit('socketReconect');
+      await vi.waitFor(() => expect(cut).toBe(1), WAIT);
+      await vi.waitFor(() => {
+        const record = p.page.messageList.find((r) => r.channelId === ch);
+        expect(record?.lastPost).toBe('断线时第2条');
+        expect(record?.unreadCount).toBe(before + 3);
+      }, WAIT);
+    } finally {
+      p.close();
+    }
+  });
+});
