@@ -44,6 +44,8 @@ export const TAP_GUARD_MS = 1000;
 export const OPEN_CHAT_DELAY_MS = 10;
 /** The version check starts this long after the list rebuilt itself. */
 export const VERSION_CHECK_DELAY_MS = 500;
+/** A list fetch after a reconnection that got no answer is sent again this long after. */
+export const RECONNECT_FETCH_RETRY_MS = 3000;
 /** Above this the badge shows "99+". */
 export const BADGE_MAX = 99;
 
@@ -416,6 +418,7 @@ export class SessionListPage {
    */
   getSessionList(reconnect = false): void {
     const inner = this.inner;
+    const alive = inner.handlers;
     const fetch = ++inner.fetchesSent;
     const sentAfter = inner.postsHandled;
     inner.fetchesPending += 1;
@@ -425,7 +428,16 @@ export class SessionListPage {
     };
     this.ctx.api.getSessionList({
       data: { user_id: this.myID },
-      fail: settled,
+      fail: () => {
+        settled();
+        // After a reconnection the fetch is what brings the posts both sockets missed: it is sent
+        // again until it is answered (the connection it went over may have been cut).
+        if (reconnect && alive !== null && inner.handlers === alive) {
+          this.later(() => {
+            if (inner.handlers === alive) this.getSessionList(true);
+          }, RECONNECT_FETCH_RETRY_MS);
+        }
+      },
       success: (res: Answer) => {
         const arrived = inner.postsInFlight.filter((p) => p.seq > sentAfter);
         settled();
