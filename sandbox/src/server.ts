@@ -15,7 +15,7 @@ import type { Socket } from 'node:net';
 import { makeConfig, type SandboxConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { Hub } from './hub';
-import { createServices, type PluginDeps, type RegisterPluginRoutes, type Services } from './services';
+import { createServices, type PluginDeps, type Services } from './services';
 import { ServiceError } from './services/types';
 import { DiskBlobStore, MemoryBlobStore } from './files/store';
 import { registerBodyParsers, registerCompression, registerCors } from './http-common';
@@ -27,6 +27,7 @@ import { registerAuthCentre } from './auth-centre';
 import { registerAdminRoutes } from './admin/routes';
 import { Admin } from './admin/admin';
 import { seedDemo } from './seed';
+import { registerPluginRoutes } from './plugin';
 
 export interface StartOptions extends Partial<SandboxConfig> {
   /** Keep the database and files in memory (same as `dataDir: null`). */
@@ -78,20 +79,6 @@ function linkSecret(db: Db): Buffer {
   const secret = randomBytes(32);
   db.prepare("INSERT INTO settings (key, value) VALUES ('link_secret', ?)").run(secret.toString('hex'));
   return secret;
-}
-
-async function loadPluginRoutes(): Promise<RegisterPluginRoutes | undefined> {
-  try {
-    const mod = (await import('./plugin/index')) as { registerPluginRoutes?: RegisterPluginRoutes };
-    return mod.registerPluginRoutes;
-  } catch (e) {
-    if (
-      (e as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' ||
-      /Cannot find module|Failed to load url/.test(String(e))
-    )
-      return undefined;
-    throw e;
-  }
 }
 
 /** The chat server's error answer: plug-in paths get `{message}`, the rest Mattermost's error object. */
@@ -233,8 +220,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
   registerMessageSocket(chat, deps);
   registerDataSocket(chat, deps);
   registerAdminRoutes(chat, deps, admin);
-  const plugin = await loadPluginRoutes();
-  if (plugin) await plugin(chat, deps);
+  await registerPluginRoutes(chat, deps);
 
   const centre = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   collectRoutes(centre, 'centre');

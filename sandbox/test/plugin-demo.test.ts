@@ -4,11 +4,11 @@
  * on the message socket and on the data socket.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../src/server.js';
-import { PLUGIN_PREFIX } from '../src/plugin/index.js';
-import { call, chatLogin, emailOf, startTestSandbox } from './sandbox.js';
-import { TestSocket } from './ws-client.js';
-import { PNG_1X1 } from './plugin-fixture.js';
+import type { Sandbox } from '../src/server';
+import { PLUGIN_PREFIX } from '../src/plugin/index';
+import { call, chatLogin, emailOf, startTestSandbox } from './sandbox';
+import { TestSocket } from './ws-client';
+import { PNG_1X1 } from './plugin-fixture';
 
 let sb: Sandbox;
 let me: { token: string; user: { id: string } };

@@ -4,13 +4,13 @@
  * fixed organisation instead. Every person holds a real data-socket connection whose frames are
  * recorded.
  */
-import type { Sandbox, StartOptions } from '../src/server.js';
-import type { DataFrame } from '../src/hub.js';
-import type { Services } from '../src/services/index.js';
-import { hashPassword } from '../src/services/passwords.js';
-import { PLUGIN_PREFIX } from '../src/plugin/index.js';
-import { startTestSandbox } from './sandbox.js';
-import { TestSocket } from './ws-client.js';
+import type { Sandbox, StartOptions } from '../src/server';
+import type { DataFrame } from '../src/hub';
+import type { Services } from '../src/services/index';
+import { hashPassword } from '../src/services/passwords';
+import { PLUGIN_PREFIX } from '../src/plugin/index';
+import { startTestSandbox } from './sandbox';
+import { TestSocket } from './ws-client';
 
 /** The people of the fixture: user name → nickname, e-mail, phone. */
 export const PEOPLE = {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PNG_1X1, startPluginSandbox, type Person, type PluginSandbox } from './plugin-fixture.js';
+import { PNG_1X1, startPluginSandbox, type Person, type PluginSandbox } from './plugin-fixture';
 
 let sb: PluginSandbox;
 beforeAll(async () => {

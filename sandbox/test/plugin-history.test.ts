@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FORM_JSON, PNG_1X1, startPluginSandbox, type PluginSandbox } from './plugin-fixture.js';
+import { FORM_JSON, PNG_1X1, startPluginSandbox, type PluginSandbox } from './plugin-fixture';
 
 /** 2026-12-01 10:00:00 in China Standard Time (UTC+8), the clients' wall clock. */
 const T0 = Date.UTC(2026, 11, 1, 2, 0, 0);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PNG_1X1, startPluginSandbox, type PluginSandbox } from './plugin-fixture.js';
+import { PNG_1X1, startPluginSandbox, type PluginSandbox } from './plugin-fixture';
 
 const UPLOAD_LIMIT = 4096;
 
@@ -218,6 +218,28 @@ describe('file/post', () => {
     );
     expect(r.status).toBe(status);
     expect(r.body.message).toBeTruthy();
+  });
+
+  it('a stored file whose post is refused is dropped again, row and bytes; a posted file stays', async () => {
+    const unposted = sb.services.files.save({
+      userId: sb.ids.bob,
+      channelId: direct,
+      name: 'x.txt',
+      bytes: Buffer.from('x'),
+    });
+    const posted = sb.services.files.save({
+      userId: sb.ids.bob,
+      channelId: direct,
+      name: 'y.txt',
+      bytes: Buffer.from('y'),
+    });
+    sb.services.posts.createPost(direct, sb.ids.bob, '', { fileIds: [posted.id] });
+    sb.services.files.discardUnposted(unposted);
+    sb.services.files.discardUnposted(sb.services.files.get(posted.id)!);
+    expect(sb.services.files.get(unposted.id)).toBeUndefined();
+    expect(sb.sandbox.db.prepare('SELECT 1 FROM files WHERE id = ?').get(unposted.id)).toBeUndefined();
+    expect(sb.services.files.bytes(unposted)).toBeNull();
+    expect(sb.services.files.bytes(sb.services.files.get(posted.id)!)?.toString()).toBe('y');
   });
 
   it('refuses a form without file, an oversized file, a non-multipart body and no token', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FORM_JSON, startPluginSandbox, type PluginSandbox } from './plugin-fixture.js';
+import { FORM_JSON, startPluginSandbox, type PluginSandbox } from './plugin-fixture';
 
 let sb: PluginSandbox;
 beforeAll(async () => {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { PluginDeps } from '../services/index.js';
-import { bearerToken } from '../services/auth.js';
-import type { UserRow } from '../services/types.js';
-import { forbidden, unauthorized } from './errors.js';
-import type { Body } from './fields.js';
-import { HistoryQueries } from './history-queries.js';
+import type { PluginDeps } from '../services/index';
+import { bearerToken } from '../services/auth';
+import type { UserRow } from '../services/types';
+import { forbidden, unauthorized } from './errors';
+import type { Body } from './fields';
+import { HistoryQueries } from './history-queries';
 
 declare module 'fastify' {
   interface FastifyRequest {

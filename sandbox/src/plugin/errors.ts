@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ServiceError } from '../services/types.js';
+import { ServiceError } from '../services/types';
 
 /** A refusal of the plug-in, answered as `{ message }` with its HTTP status. */
 export class PluginError extends Error {

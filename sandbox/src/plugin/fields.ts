@@ -1,4 +1,4 @@
-import { badRequest } from './errors.js';
+import { badRequest } from './errors';
 
 /** The parsed request body: a JSON object, or a refusal. */
 export type Body = Record<string, unknown>;

@@ -1,7 +1,7 @@
-import type { PluginDeps } from '../services/index.js';
-import { fileInfo, isPicture, parseJson } from '../services/records.js';
-import type { ChannelRow, FileRow, PostRow, UserRow } from '../services/types.js';
-import type { TimeRange } from './time-range.js';
+import type { PluginDeps } from '../services/index';
+import { fileInfo, isPicture, parseJson } from '../services/records';
+import type { ChannelRow, FileRow, PostRow, UserRow } from '../services/types';
+import type { TimeRange } from './time-range';
 
 /** A post in the form the history, search and context pages read. */
 export interface HistoryPost {

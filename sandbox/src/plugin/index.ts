@@ -5,17 +5,15 @@
  * Errors are answered as `{ message }`.
  */
 import type { FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
-import type { PluginDeps } from '../services/index.js';
-import { createRouteContext, installAuth } from './context.js';
-import { installErrorHandler } from './errors.js';
-import { installBodyParsers } from './body-parsers.js';
-import { registerUserRoutes } from './routes/users.js';
-import { registerSessionRoutes } from './routes/sessions.js';
-import { registerPostRoutes } from './routes/posts.js';
-import { registerGroupRoutes } from './routes/groups.js';
-import { registerHistoryRoutes } from './routes/history.js';
-import { registerPushRoutes } from './routes/push.js';
+import type { PluginDeps } from '../services/index';
+import { createRouteContext, installAuth } from './context';
+import { installErrorHandler } from './errors';
+import { registerUserRoutes } from './routes/users';
+import { registerSessionRoutes } from './routes/sessions';
+import { registerPostRoutes } from './routes/posts';
+import { registerGroupRoutes } from './routes/groups';
+import { registerHistoryRoutes } from './routes/history';
+import { registerPushRoutes } from './routes/push';
 
 export const PLUGIN_PREFIX = '/plugins/plugin_zephyn_base';
 
@@ -24,10 +22,6 @@ export async function registerPluginRoutes(app: FastifyInstance, deps: PluginDep
   await app.register(
     async (scope) => {
       installErrorHandler(scope);
-      installBodyParsers(scope);
-      if (!scope.hasRequestDecorator('isMultipart')) {
-        await scope.register(multipart, { limits: { fileSize: deps.config.maxUploadBytes } });
-      }
       installAuth(scope, deps);
       const ctx = createRouteContext(scope, deps);
       registerUserRoutes(ctx);

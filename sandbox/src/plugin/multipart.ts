@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { badRequest } from './errors.js';
-import { readingMultipart } from '../http-common.js';
+import { badRequest } from './errors';
+import { readingMultipart } from '../http-common';
 
 export interface UploadedFile {
   /** The name the client gave; shown and stored as data only, never used in a path. */

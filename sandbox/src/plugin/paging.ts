@@ -1,6 +1,6 @@
-import type { Body } from './fields.js';
-import { optionalInt } from './fields.js';
-import type { Paging } from './history-queries.js';
+import type { Body } from './fields';
+import { optionalInt } from './fields';
+import type { Paging } from './history-queries';
 
 export const MAX_PER_PAGE = 200;
 const MAX_PAGE = 1_000_000;

@@ -1,5 +1,5 @@
-import { badRequest } from './errors.js';
-import type { Body } from './fields.js';
+import { badRequest } from './errors';
+import type { Body } from './fields';
 
 /** The client's wall-clock offset from UTC, in minutes, for "YYYY-MM-DD HH:mm:ss" texts (China Standard Time). */
 export const DEFAULT_CLIENT_UTC_OFFSET_MINUTES = 480;

@@ -113,6 +113,12 @@ export class FileService {
     return this.get(id)!;
   }
 
+  /** Drops a stored file that no post refers to (its post could not be created), row and bytes. */
+  discardUnposted(f: FileRow): void {
+    const dropped = this.d.db.prepare("DELETE FROM files WHERE id = ? AND post_id = ''").run(f.id);
+    if (dropped.changes > 0) this.d.blobs.remove(f.storage_name);
+  }
+
   bytes(f: FileRow): Buffer | null {
     return this.d.blobs.get(f.storage_name);
   }

@@ -3,7 +3,6 @@
  * authentication centre, the chat server, the plug-in, both sockets, the admin route and the
  * seed) changes state only through these, so each change raises its socket events in one place.
  */
-import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from './context';
 import { UserService } from './users';
 import { AuthService } from './auth';
@@ -70,5 +69,3 @@ export function createServices(deps: ServiceDeps): Services {
 export interface PluginDeps extends ServiceDeps {
   services: Services;
 }
-
-export type RegisterPluginRoutes = (app: FastifyInstance, deps: PluginDeps) => void | Promise<void>;

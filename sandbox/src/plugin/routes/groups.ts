@@ -1,8 +1,8 @@
-import { checkActingUser, type RouteContext } from '../context.js';
-import { badRequest, forbidden } from '../errors.js';
-import { bodyObject, optionalText, requireIdList, requireText } from '../fields.js';
-import { readMultipart } from '../multipart.js';
-import { MAX_GROUP_NAME } from '../../services/groups.js';
+import { checkActingUser, type RouteContext } from '../context';
+import { badRequest, forbidden } from '../errors';
+import { bodyObject, optionalText, requireIdList, requireText } from '../fields';
+import { readMultipart } from '../multipart';
+import { MAX_GROUP_NAME } from '../../services/groups';
 
 const MAX_GROUP_SEARCH = 100;
 /** Largest group picture accepted, bytes (the picture service applies its own bound too). */

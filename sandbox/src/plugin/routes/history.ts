@@ -1,8 +1,8 @@
-import { checkActingUser, type RouteContext } from '../context.js';
-import { badRequest, notFound } from '../errors.js';
-import { bodyObject, optionalInt, optionalText, requireInt, requireText } from '../fields.js';
-import { pageFromOne, pageFromZero } from '../paging.js';
-import { DEFAULT_CLIENT_UTC_OFFSET_MINUTES, readTimeRange } from '../time-range.js';
+import { checkActingUser, type RouteContext } from '../context';
+import { badRequest, notFound } from '../errors';
+import { bodyObject, optionalInt, optionalText, requireInt, requireText } from '../fields';
+import { pageFromOne, pageFromZero } from '../paging';
+import { DEFAULT_CLIENT_UTC_OFFSET_MINUTES, readTimeRange } from '../time-range';
 
 const MAX_SEARCH_TEXT = 200;
 const MAX_NEIGHBOURS = 200;

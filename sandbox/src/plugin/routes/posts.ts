@@ -1,8 +1,8 @@
-import { checkActingUser, type RouteContext } from '../context.js';
-import { badRequest } from '../errors.js';
-import { bodyObject, requireText } from '../fields.js';
-import { readMultipart } from '../multipart.js';
-import { MAX_MESSAGE_LENGTH } from '../../services/posts.js';
+import { checkActingUser, type RouteContext } from '../context';
+import { badRequest } from '../errors';
+import { bodyObject, requireText } from '../fields';
+import { readMultipart } from '../multipart';
+import { MAX_MESSAGE_LENGTH } from '../../services/posts';
 
 /** Sending a text, and uploading a picture or file that becomes a post. */
 export function registerPostRoutes(ctx: RouteContext): void {
@@ -39,8 +39,7 @@ export function registerPostRoutes(ctx: RouteContext): void {
       postId = posts.createPost(channelId, user.id, message, { fileIds: [stored.id] }).id;
     } catch (e) {
       // No post, no file: a stored file that no post refers to is dropped again.
-      deps.db.prepare("DELETE FROM files WHERE id = ? AND post_id = ''").run(stored.id);
-      deps.blobs.remove(stored.storage_name);
+      files.discardUnposted(stored);
       throw e;
     }
     return { file_ids: [stored.id], post_id: postId };

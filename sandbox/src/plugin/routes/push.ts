@@ -1,6 +1,6 @@
-import { checkActingUser, type RouteContext } from '../context.js';
-import { badRequest, forbidden } from '../errors.js';
-import { bodyObject, optionalText, requireText } from '../fields.js';
+import { checkActingUser, type RouteContext } from '../context';
+import { badRequest, forbidden } from '../errors';
+import { bodyObject, optionalText, requireText } from '../fields';
 
 /** Push registration, the foreground flag, and closing a data connection by its socket key. */
 export function registerPushRoutes(ctx: RouteContext): void {

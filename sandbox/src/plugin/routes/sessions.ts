@@ -1,5 +1,5 @@
-import { checkActingUser, type RouteContext } from '../context.js';
-import { bodyObject, requireBoolean, requireText } from '../fields.js';
+import { checkActingUser, type RouteContext } from '../context';
+import { bodyObject, requireBoolean, requireText } from '../fields';
 
 /** The conversation list and the per-conversation no-disturb flag. */
 export function registerSessionRoutes(ctx: RouteContext): void {

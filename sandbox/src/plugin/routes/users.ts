@@ -1,10 +1,10 @@
-import { PRESENCES } from '../../services/users.js';
-import { userRecord } from '../../services/records.js';
-import type { Presence, UserRow } from '../../services/types.js';
-import { checkActingUser, type RouteContext } from '../context.js';
-import { badRequest } from '../errors.js';
-import { bodyObject, optionalText, requireString, requireText } from '../fields.js';
-import { buildOrgTree, type DepartmentRow, type Placement } from '../org-tree.js';
+import { PRESENCES } from '../../services/users';
+import { userRecord } from '../../services/records';
+import type { Presence, UserRow } from '../../services/types';
+import { checkActingUser, type RouteContext } from '../context';
+import { badRequest } from '../errors';
+import { bodyObject, optionalText, requireString, requireText } from '../fields';
+import { buildOrgTree, type DepartmentRow, type Placement } from '../org-tree';
 
 export const MAX_SIGNATURE_LENGTH = 200;
 const MAX_KEYWORD_LENGTH = 100;
