@@ -4,7 +4,7 @@
  *   authentication centre with its picture server — port 8030
  *   the built client — port 8080
  */
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -16,18 +16,26 @@ import { makeConfig, type SandboxConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { Hub } from './hub';
 import { createServices, type PluginDeps, type Services } from './services';
-import { ServiceError } from './services/types';
 import { DiskBlobStore, MemoryBlobStore } from './files/store';
-import { registerBodyParsers, registerCompression, registerCors } from './http-common';
-import { registerChatRest } from './chat-server/rest';
-import { registerMessageSocket } from './chat-server/message-socket';
-import { sendMattermostError } from './chat-server/errors';
-import { registerDataSocket } from './data-socket';
-import { registerAuthCentre } from './auth-centre';
-import { registerAdminRoutes } from './admin/routes';
+import { registerCompression, registerCors } from './http/transport';
+import { registerBodyParsers } from './http/body-parsers';
+import {
+  adminShape,
+  centreShape,
+  installErrorPipeline,
+  mattermostShape,
+  pluginShape,
+  type ErrorShape,
+} from './http/errors';
+import { VALIDATOR_OPTIONS } from './http/schema';
+import { chatRestRoutes } from './chat-server';
+import { messageSocketRoutes } from './chat-server/message-socket';
+import { dataSocketRoutes } from './data-socket';
+import { authCentreRoutes } from './auth-centre';
+import { adminRoutes, ADMIN_PREFIX } from './admin/routes';
 import { Admin } from './admin/admin';
 import { seedDemo } from './seed';
-import { registerPluginRoutes } from './plugin';
+import { pluginRoutes, PLUGIN_PREFIX } from './plugin';
 
 export interface StartOptions extends Partial<SandboxConfig> {
   /** Keep the database and files in memory (same as `dataDir: null`). */
@@ -81,45 +89,11 @@ function linkSecret(db: Db): Buffer {
   return secret;
 }
 
-/** The chat server's error answer: plug-in paths get `{message}`, the rest Mattermost's error object. */
-function installChatErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ServiceError, req, reply) => {
-    const plugin = req.url.startsWith('/plugins/');
-    const status =
-      error instanceof ServiceError
-        ? error.status
-        : typeof error.statusCode === 'number' && error.statusCode >= 400
-          ? error.statusCode
-          : 500;
-    const tooLarge = status === 413 || (error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE';
-    const message =
-      error instanceof ServiceError
-        ? error.message
-        : tooLarge
-          ? '文件过大'
-          : status >= 500
-            ? '服务器内部错误'
-            : (error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
-                error.name === 'BodyParseError'
-              ? '请求正文不是有效的 JSON。'
-              : '请求无效';
-    // The route pattern only: a query may carry secrets.
-    if (status >= 500)
-      console.error('request failed:', req.method, req.routeOptions.url ?? '', error.message);
-    const s = tooLarge ? 413 : status;
-    if (plugin) return reply.status(s).send({ message });
-    const id =
-      error instanceof ServiceError
-        ? error.id
-        : s >= 500
-          ? 'app.internal_error'
-          : 'api.context.invalid_body_param.app_error';
-    return sendMattermostError(reply, s, id, message);
-  });
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/plugins/')) return reply.status(404).send({ message: '接口不存在' });
-    return sendMattermostError(reply, 404, 'api.context.404.app_error', '抱歉，我们找不到该页面。');
-  });
+/** The role that answers a path of the chat server's listener. */
+function chatRole(req: FastifyRequest): ErrorShape {
+  if (req.url.startsWith('/plugins/')) return pluginShape;
+  if (req.url.startsWith(`${ADMIN_PREFIX}/`)) return adminShape;
+  return mattermostShape;
 }
 
 /** How long `stop()` waits for open connections to end before it cuts them. */
@@ -196,7 +170,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
         if (method !== 'HEAD') routes.push({ listener, method, url: r.url });
     });
 
-  const chat = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const chat = Fastify({ logger: false, bodyLimit: 1024 * 1024, ajv: VALIDATOR_OPTIONS });
   collectRoutes(chat, 'chat');
   registerBodyParsers(chat);
   if (config.cors) await registerCors(chat);
@@ -208,7 +182,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     options: { maxPayload: 64 * 1024 },
     preClose: closeSockets,
   });
-  installChatErrorHandler(chat);
+  installErrorPipeline(chat, chatRole);
   // The chat server answers JSON as "application/json" exactly (the official client compares the text).
   chat.addHook('onSend', async (_req, reply, payload) => {
     const type = reply.getHeader('content-type');
@@ -216,19 +190,20 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
       void reply.header('content-type', 'application/json');
     return payload;
   });
-  registerChatRest(chat, deps);
-  registerMessageSocket(chat, deps);
-  registerDataSocket(chat, deps);
-  registerAdminRoutes(chat, deps, admin);
-  await registerPluginRoutes(chat, deps);
+  await chat.register(chatRestRoutes, { deps });
+  await chat.register(messageSocketRoutes, { deps });
+  await chat.register(dataSocketRoutes, { deps });
+  await chat.register(adminRoutes, { deps, admin });
+  await chat.register(pluginRoutes, { deps, prefix: PLUGIN_PREFIX });
 
-  const centre = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const centre = Fastify({ logger: false, bodyLimit: 1024 * 1024, ajv: VALIDATOR_OPTIONS });
   collectRoutes(centre, 'centre');
   registerBodyParsers(centre);
   if (config.cors) await registerCors(centre);
   await registerCompression(centre);
   await centre.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 2, fields: 10 } });
-  registerAuthCentre(centre, deps);
+  installErrorPipeline(centre, () => centreShape);
+  await centre.register(authCentreRoutes, { deps });
 
   const client = config.clientDir
     ? await clientApp(config.clientDir, (app) => collectRoutes(app, 'client'))

@@ -6,7 +6,7 @@ import type { Sandbox } from '../src/server';
 import { call, chatLogin, emailOf, startTestSandbox } from './sandbox';
 import { TestSocket } from './ws-client';
 import { main } from '../src/cli';
-import { isLoopback } from '../src/http-common';
+import { isLoopback } from '../src/http/transport';
 
 let sb: Sandbox;
 beforeAll(async () => {

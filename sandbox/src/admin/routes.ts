@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { PluginDeps } from '../services';
+import type { RoutePlugin } from '../http/route-plugin';
+import { badRequest, forbidden, notFound } from '../http/errors';
+import { objectBodies } from '../http/body-parsers';
+import { isLoopback } from '../http/transport';
 import type { Admin } from './admin';
 import { PRESENCES } from '../services/users';
 import type { Presence } from '../services/types';
-import { bodyObject, isLoopback } from '../http-common';
 
 export const ADMIN_PREFIX = '/__admin';
 
@@ -11,7 +12,7 @@ function str(body: Record<string, unknown>, key: string, required = true): strin
   const v = body[key];
   if (typeof v === 'string' && v !== '') return v;
   if (!required && v === undefined) return '';
-  throw Object.assign(new Error(`${key} is required (text)`), { statusCode: 400 });
+  throw badRequest(`${key} is required (text)`);
 }
 
 function list(body: Record<string, unknown>, key: string): string[] {
@@ -22,14 +23,17 @@ function list(body: Record<string, unknown>, key: string): string[] {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
-  throw Object.assign(new Error(`${key} is required (list of user names)`), { statusCode: 400 });
+  throw badRequest(`${key} is required (list of user names)`);
 }
+
+/** The operations' body: any object (each operation reads its own fields). */
+const ADMIN_SCHEMA = { body: { type: 'object' } };
 
 /**
  * The admin route: POST /__admin/<operation> with a JSON body, answered only to the loopback range.
- * Errors are `{ error }` with a 4xx status.
+ * Errors are `{ error }` with a 4xx status (the listener's error pipeline words them).
  */
-export function registerAdminRoutes(app: FastifyInstance, _deps: PluginDeps, admin: Admin): void {
+export const adminRoutes: RoutePlugin<{ admin: Admin }> = async (app, { admin }) => {
   const ops: Record<string, (b: Record<string, unknown>) => unknown> = {
     post: (b) => admin.post(str(b, 'as'), str(b, 'to'), str(b, 'text')),
     upload: (b) => {
@@ -60,7 +64,7 @@ export function registerAdminRoutes(app: FastifyInstance, _deps: PluginDeps, adm
     presence: (b) => {
       const status = str(b, 'status');
       if (!PRESENCES.includes(status as Presence))
-        throw Object.assign(new Error(`status must be one of ${PRESENCES.join(', ')}`), { statusCode: 400 });
+        throw badRequest(`status must be one of ${PRESENCES.join(', ')}`);
       admin.presence(str(b, 'user'), status as Presence);
       return { ok: true };
     },
@@ -80,26 +84,25 @@ export function registerAdminRoutes(app: FastifyInstance, _deps: PluginDeps, adm
     status: () => admin.status(),
   };
 
-  app.post<{ Params: { op: string } }>(`${ADMIN_PREFIX}/:op`, async (req, reply: FastifyReply) => {
-    // A web page in the developer's own browser is also a loopback peer: requests from a page
-    // (they carry Origin or Sec-Fetch-Site) are refused, so only local tools reach this route.
-    if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) {
-      return reply.status(403).send({ error: 'the admin route does not answer web pages' });
-    }
+  // A web page in the developer's own browser is also a loopback peer: requests from a page
+  // (they carry Origin or Sec-Fetch-Site) are refused, so only local tools reach this route.
+  // Both are checked before the body is read.
+  app.addHook('onRequest', async (req) => {
+    if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined)
+      throw forbidden('the admin route does not answer web pages');
     if (!isLoopback(req.socket.remoteAddress))
-      return reply.status(403).send({ error: 'the admin route answers only the loopback range' });
-    // Own names only: "constructor", "__proto__" or "toString" are no operations.
-    const op = Object.hasOwn(ops, req.params.op) ? ops[req.params.op] : undefined;
-    if (!op)
-      return reply.status(404).send({ error: `unknown operation; one of: ${Object.keys(ops).join(', ')}` });
-    try {
-      return (await op(bodyObject(req.body))) ?? { ok: true };
-    } catch (e) {
-      const status =
-        (e as { status?: number; statusCode?: number }).status ??
-        (e as { statusCode?: number }).statusCode ??
-        500;
-      return reply.status(status >= 400 && status < 600 ? status : 500).send({ error: (e as Error).message });
-    }
+      throw forbidden('the admin route answers only the loopback range');
   });
-}
+  app.addHook('preValidation', objectBodies('empty'));
+
+  app.post<{ Params: { op: string }; Body: Record<string, unknown> }>(
+    `${ADMIN_PREFIX}/:op`,
+    { schema: ADMIN_SCHEMA },
+    async (req) => {
+      // Own names only: "constructor", "__proto__" or "toString" are no operations.
+      const op = Object.hasOwn(ops, req.params.op) ? ops[req.params.op] : undefined;
+      if (!op) throw notFound(`unknown operation; one of: ${Object.keys(ops).join(', ')}`);
+      return (await op(req.body)) ?? { ok: true };
+    },
+  );
+};

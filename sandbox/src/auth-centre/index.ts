@@ -1,23 +1,20 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { PluginDeps } from '../services';
-import { ServiceError } from '../services/types';
-import type { UserRow } from '../services/types';
-import { bodyObject, MalformedMultipartError, readingMultipart, text } from '../http-common';
+/**
+ * The authentication centre (base "/auth") and its picture server, on their own listener.
+ * Every answer is the centre's envelope; HTTP statuses follow the outcome as well. Refusals are
+ * thrown and answered in the envelope by the listener's error pipeline.
+ */
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type { RoutePlugin } from '../http/route-plugin';
+import { objectBodies } from '../http/body-parsers';
+import { badRequest, forbidden, notFound, unauthorized, type Envelope } from '../http/errors';
+import { readMultipart } from '../http/multipart';
+import { objectSchema, routeSchema, type Refusal, type Schema } from '../http/schema';
+import { ServiceError, type UserRow } from '../services/types';
 import { drawAvatar } from '../files/avatar';
 
-/** The centre's envelope: `code` 200 on success; on failure the text in `result` and `message`. */
-export interface Envelope {
-  code: number;
-  result: unknown;
-  message: string;
-}
+export type { Envelope } from '../http/errors';
 
 const ok = (result: unknown, message = '操作成功'): Envelope => ({ code: 200, result, message });
-const failure = (code: number, message: string): Envelope => ({ code, result: message, message });
-
-export function sendFailure(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.status(status).send(failure(status, message));
-}
 
 /** A picture path a user may set as avatar: one of the picture server's own paths. */
 const AVATAR_PATH = /^\/(picture\/[a-z0-9]{26}\.(png|jpg|gif|webp|bmp)|avatar\/[a-z0-9]{26}\.svg)$/;
@@ -37,88 +34,108 @@ function userInfo(u: UserRow): Record<string, string> {
   };
 }
 
-/**
- * The authentication centre (base "/auth") and its picture server, on their own listener.
- * Every answer is the envelope; HTTP statuses follow the outcome as well.
- */
-export function registerAuthCentre(app: FastifyInstance, deps: PluginDeps): void {
+const say = (message: string): Refusal => ({ message });
+
+const credential: Schema = { type: 'string', minLength: 1, refusal: say('用户名和密码不能为空') };
+const loginSchema = routeSchema({
+  body: objectSchema(
+    { commonName: credential, password: credential },
+    { required: ['commonName', 'password'] },
+  ),
+});
+
+const editFields = (): Record<string, Schema> => ({
+  uuid: { type: 'string', refusal: say('缺少 uuid') },
+  avatar: { type: 'string', refusal: say('头像路径无效') },
+  oldPassword: { type: 'string', refusal: say('缺少要修改的内容') },
+  newPassword: { type: 'string', refusal: say('缺少要修改的内容') },
+});
+// The client sends the change as query parameters; a body may carry them as well (and wins).
+const editSchema = routeSchema({ querystring: objectSchema(editFields()), body: objectSchema(editFields()) });
+const editQuerySchema = routeSchema({ querystring: objectSchema(editFields()) });
+
+const packageSchema = routeSchema({
+  querystring: objectSchema({ uuid: { type: 'string', refusal: say('请求参数错误') } }),
+});
+
+interface EditFields {
+  uuid?: string;
+  avatar?: string;
+  oldPassword?: string;
+  newPassword?: string;
+}
+
+const NOT_SIGNED_IN = '登录已过期，请重新登录';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user of the centre token of a request (set by the centre's token check). */
+    centreUser?: UserRow;
+  }
+}
+
+/** The centre's routes and its picture server. */
+export const authCentreRoutes: RoutePlugin = async (app, { deps }) => {
   const { services, config } = deps;
+  // A body that is not an object reads as an empty one.
+  app.addHook('preValidation', objectBodies('empty'));
 
-  app.setErrorHandler((error: FastifyError | ServiceError, req, reply) => {
-    if (error instanceof ServiceError) return sendFailure(reply, error.status, error.message);
-    if (error instanceof MalformedMultipartError) return sendFailure(reply, 400, error.message);
-    const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
-    if (status >= 500)
-      console.error('request failed:', req.method, req.routeOptions.url ?? '', error.message);
-    const message =
-      status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE'
-        ? '文件过大'
-        : status === 400
-          ? '请求参数错误'
-          : status < 500
-            ? '请求无效'
-            : '服务器内部错误';
-    return sendFailure(
-      reply,
-      status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : status,
-      message,
-    );
-  });
-  app.setNotFoundHandler((_req, reply) => sendFailure(reply, 404, '接口不存在'));
-
-  /** The user of the centre token in "X-Access-Token" (or a Bearer header). */
-  const centreUser = (req: FastifyRequest): UserRow | undefined => {
+  /** Resolves the centre token in "X-Access-Token" (or a Bearer header) before the input is checked. */
+  const requireCentreUser: preValidationAsyncHookHandler = async (req) => {
     const h = req.headers['x-access-token'];
     const token =
       typeof h === 'string' ? h : (/^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? '');
-    return services.auth.userFromToken(token, 'centre');
+    const user = services.auth.userFromToken(token, 'centre');
+    if (!user) throw unauthorized(NOT_SIGNED_IN);
+    req.centreUser = user;
+  };
+  const centreUser = (req: FastifyRequest): UserRow => {
+    if (!req.centreUser) throw unauthorized(NOT_SIGNED_IN);
+    return req.centreUser;
   };
 
-  app.post('/auth/user/login', async (req, reply) => {
-    const body = bodyObject(req.body);
-    const commonName = text(body, 'commonName');
-    const password = text(body, 'password');
-    if (!commonName || !password) return sendFailure(reply, 400, '用户名和密码不能为空');
-    try {
-      const { token, user } = services.auth.loginCentre(commonName, password);
-      return ok({ token, userInfo: userInfo(user) }, '登录成功');
-    } catch (e) {
-      if (e instanceof ServiceError && e.status === 401) return sendFailure(reply, 401, '用户名或密码错误');
-      throw e;
-    }
-  });
+  app.post<{ Body: { commonName: string; password: string } }>(
+    '/auth/user/login',
+    { schema: loginSchema },
+    async (req) => {
+      try {
+        const { token, user } = services.auth.loginCentre(req.body.commonName, req.body.password);
+        return ok({ token, userInfo: userInfo(user) }, '登录成功');
+      } catch (e) {
+        if (e instanceof ServiceError && e.status === 401) throw unauthorized('用户名或密码错误');
+        throw e;
+      }
+    },
+  );
 
-  // The client sends this as GET with query parameters; a POST body is accepted as well.
-  const editInfo = async (req: FastifyRequest, reply: FastifyReply) => {
-    const params = { ...bodyObject(req.query), ...bodyObject(req.body) };
+  const editInfo = async (req: FastifyRequest<{ Querystring: EditFields; Body: EditFields }>) => {
     const user = centreUser(req);
-    if (!user) return sendFailure(reply, 401, '登录已过期，请重新登录');
-    const uuid = text(params, 'uuid');
-    if (!uuid) return sendFailure(reply, 400, '缺少 uuid');
-    if (uuid !== user.uuid) return sendFailure(reply, 403, '无权修改其他用户的信息');
-    const avatar = text(params, 'avatar');
-    const oldPassword = text(params, 'oldPassword');
-    const newPassword = text(params, 'newPassword');
+    const { uuid, avatar, oldPassword, newPassword } = { ...req.query, ...req.body };
+    if (!uuid) throw badRequest('缺少 uuid');
+    if (uuid !== user.uuid) throw forbidden('无权修改其他用户的信息');
     if (avatar !== undefined) {
-      if (!AVATAR_PATH.test(avatar)) return sendFailure(reply, 400, '头像路径无效');
+      if (!AVATAR_PATH.test(avatar)) throw badRequest('头像路径无效');
       services.users.updateProfile(user.id, { avatar });
       return ok(avatar, '修改成功');
     }
     if (oldPassword !== undefined && newPassword !== undefined) {
-      if (!services.users.checkPassword(user, oldPassword))
-        return reply.status(400).send({ code: 400, result: '原密码错误', message: '原密码错误' });
+      if (!services.users.checkPassword(user, oldPassword)) throw badRequest('原密码错误');
       services.users.setPassword(user.id, newPassword);
       return ok(null, '修改成功');
     }
-    return sendFailure(reply, 400, '缺少要修改的内容');
+    throw badRequest('缺少要修改的内容');
   };
-  app.get('/auth/user/editInfo', editInfo);
-  app.post('/auth/user/editInfo', editInfo);
+  type Edit = { Querystring: EditFields; Body: EditFields };
+  app.get<Edit>(
+    '/auth/user/editInfo',
+    { preValidation: requireCentreUser, schema: editQuerySchema },
+    editInfo,
+  );
+  app.post<Edit>('/auth/user/editInfo', { preValidation: requireCentreUser, schema: editSchema }, editInfo);
 
-  const packageList = async (req: FastifyRequest) => {
-    const q = bodyObject(req.query);
-    const pkg = text(q, 'uuid') || config.packageId;
-    const base = `http://${deps.config.host}:${deps.config.authPort}`;
+  const packageList = async (req: FastifyRequest<{ Querystring: { uuid?: string } }>) => {
+    const pkg = req.query.uuid || config.packageId;
+    const base = `http://${config.host}:${config.authPort}`;
     return ok(
       services.versions.list(pkg).map((v) => ({
         id: v.id,
@@ -129,31 +146,25 @@ export function registerAuthCentre(app: FastifyInstance, deps: PluginDeps): void
       })),
     );
   };
-  app.post('/auth/package/list', packageList);
-  app.get('/auth/package/list', packageList);
+  app.post('/auth/package/list', { schema: packageSchema }, packageList);
+  app.get('/auth/package/list', { schema: packageSchema }, packageList);
 
-  app.post('/auth/picture/uploadOne', async (req, reply) => {
+  app.post('/auth/picture/uploadOne', { preValidation: requireCentreUser }, async (req) => {
     const user = centreUser(req);
-    if (!user) return sendFailure(reply, 401, '登录已过期，请重新登录');
-    if (!req.isMultipart()) return sendFailure(reply, 400, '请以 multipart 上传图片');
-    let bytes: Buffer | undefined;
-    await readingMultipart(async () => {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname === 'file' && !bytes) bytes = await part.toBuffer();
-          else await part.toBuffer();
-        }
-      }
+    if (!req.isMultipart()) throw badRequest('请以 multipart 上传图片');
+    const { file } = await readMultipart(req, 'file', {
+      fileSize: config.maxUploadBytes,
+      files: CENTRE_UPLOAD_FILES,
+      fields: CENTRE_UPLOAD_FIELDS,
     });
-    if (!bytes) return sendFailure(reply, 400, '缺少图片文件 file');
-    const path = services.pictures.save('avatar', bytes, user.id);
-    return ok(path, '上传成功');
+    if (!file) throw badRequest('缺少图片文件 file');
+    return ok(services.pictures.save('avatar', file.bytes, user.id), '上传成功');
   });
 
   // The picture server.
   app.get<{ Params: { name: string } }>('/picture/:name', { compress: false }, async (req, reply) => {
     const p = services.pictures.get(`/picture/${req.params.name}`);
-    if (!p) return sendFailure(reply, 404, '图片不存在');
+    if (!p) throw notFoundPicture();
     void reply.header('Content-Type', p.mime).header('Cache-Control', 'public, max-age=3600');
     return reply.send(p.bytes);
   });
@@ -161,7 +172,7 @@ export function registerAuthCentre(app: FastifyInstance, deps: PluginDeps): void
   app.get<{ Params: { file: string } }>('/avatar/:file', async (req, reply) => {
     const m = /^([a-z0-9]{26})\.svg$/.exec(req.params.file);
     const u = m ? services.users.get(m[1]) : undefined;
-    if (!u) return sendFailure(reply, 404, '图片不存在');
+    if (!u) throw notFoundPicture();
     void reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
@@ -172,9 +183,15 @@ export function registerAuthCentre(app: FastifyInstance, deps: PluginDeps): void
   // The published package itself (a stand-in file; a phone cannot install it).
   app.get<{ Params: { file: string } }>('/package/:file', { compress: false }, async (req, reply) => {
     if (!/^[A-Za-z0-9._-]{1,80}\.apk$/.test(req.params.file) || req.params.file.startsWith('.'))
-      return sendFailure(reply, 404, '文件不存在');
+      throw notFound('文件不存在');
     void reply.header('Content-Type', 'application/vnd.android.package-archive');
     void reply.header('Content-Disposition', `attachment; filename="${req.params.file}"`);
     return reply.send(Buffer.from(`ZephynIM sandbox package ${req.params.file}\n`));
   });
-}
+};
+
+/** Upload bounds of the centre: one picture among a few parts. */
+const CENTRE_UPLOAD_FILES = 2;
+const CENTRE_UPLOAD_FIELDS = 10;
+
+const notFoundPicture = () => notFound('图片不存在');

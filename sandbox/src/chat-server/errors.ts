@@ -1,28 +1,21 @@
-import type { FastifyReply } from 'fastify';
-import { newId } from '../services/ids';
+/** The chat server's refusals: Mattermost's error ids and texts (answered as its error object). */
+import { ServiceError, type ServiceErrorKind } from '../services/types';
 
-/** Mattermost's error object. */
-export interface MattermostError {
-  id: string;
-  message: string;
-  detailed_error: string;
-  request_id: string;
-  status_code: number;
-  is_oauth?: boolean;
-}
+const KIND: Record<number, ServiceErrorKind> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+};
 
-export function mattermostError(status: number, id: string, message: string, detailed = ''): MattermostError {
-  return { id, message, detailed_error: detailed, request_id: newId(), status_code: status, is_oauth: false };
-}
-
-export function sendMattermostError(
-  reply: FastifyReply,
-  status: number,
+/** A refusal of the chat server with Mattermost's id and text. */
+export function mattermostRefusal(
+  status: 400 | 401 | 403 | 404,
   id: string,
   message: string,
   detailed = '',
-): FastifyReply {
-  return reply.status(status).send(mattermostError(status, id, message, detailed));
+): ServiceError {
+  return new ServiceError(KIND[status], id, message, detailed);
 }
 
 export const INVALID_SESSION = {
@@ -38,3 +31,10 @@ export const INVALID_BODY = (name: string) => ({
   id: 'api.context.invalid_body_param.app_error',
   message: `无效或缺少 ${name} 于请求正文。`,
 });
+
+export const noPermission = (): ServiceError =>
+  mattermostRefusal(403, NO_PERMISSION.id, NO_PERMISSION.message);
+export const invalidParam = (name: string): ServiceError =>
+  mattermostRefusal(400, INVALID_PARAM(name).id, INVALID_PARAM(name).message);
+export const invalidBody = (name: string): ServiceError =>
+  mattermostRefusal(400, INVALID_BODY(name).id, INVALID_BODY(name).message);

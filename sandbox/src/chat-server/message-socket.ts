@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { guardFrames } from '../socket-guard';
-import type { PluginDeps } from '../services';
+import type { RoutePlugin } from '../http/route-plugin';
 import type { Broadcast, MessageConnection } from '../hub';
 import type { UserRow } from '../services/types';
 import { newId } from '../services/ids';
 import { bearerToken } from '../services/auth';
-import { mattermostError } from './errors';
+import { mattermostError } from '../http/errors';
 
 export const SERVER_VERSION = '9.11.0.9.11.0.sandbox.false';
 
@@ -44,7 +43,7 @@ interface ClientFrame {
  * `{status:"OK", seq_reply}` followed by the "hello" event; events carry a per-connection `seq`
  * from 0 upward; an unknown action gets a FAIL reply in the user's locale.
  */
-export function registerMessageSocket(app: FastifyInstance, deps: PluginDeps): void {
+export const messageSocketRoutes: RoutePlugin = async (app, { deps }) => {
   const { services, hub, config } = deps;
 
   app.get('/api/v4/websocket', { websocket: true, compress: false }, (socket: WebSocket, req) => {
@@ -160,4 +159,4 @@ export function registerMessageSocket(app: FastifyInstance, deps: PluginDeps): v
       if (conn) hub.removeMessage(conn);
     });
   });
-}
+};

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { guardFrames } from '../socket-guard';
-import type { PluginDeps } from '../services';
+import type { RoutePlugin } from '../http/route-plugin';
 import type { DataConnection, DataFrame } from '../hub';
 import type { UserRow } from '../services/types';
 
@@ -48,7 +47,7 @@ function postIdOf(frame: DataFrame): string {
  * client sends the post's id, at most `resendMax` more times. The client's "heartbeat" answers are
  * read and dropped.
  */
-export function registerDataSocket(app: FastifyInstance, deps: PluginDeps): void {
+export const dataSocketRoutes: RoutePlugin = async (app, { deps }) => {
   const { services, hub, config } = deps;
 
   app.get('/im/websocket', { websocket: true, compress: false }, (socket: WebSocket) => {
@@ -146,4 +145,4 @@ export function registerDataSocket(app: FastifyInstance, deps: PluginDeps): void
     socket.on('close', stop);
     socket.on('error', stop);
   });
-}
+};

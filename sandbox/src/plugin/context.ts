@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { PluginDeps } from '../services/index';
 import { bearerToken } from '../services/auth';
 import type { UserRow } from '../services/types';
-import { forbidden, unauthorized } from './errors';
+import { forbidden, NOT_SIGNED_IN_MESSAGE, unauthorized } from './errors';
 import type { Body } from './fields';
-import { HistoryQueries } from './history-queries';
+import type { HistoryQueries } from './history-queries';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,13 +13,10 @@ declare module 'fastify' {
   }
 }
 
-/** What every route module of the plug-in is given. */
-export interface RouteContext {
-  app: FastifyInstance;
+/** What every route plugin of the plug-in is registered with. */
+export interface PluginRouteOptions {
   deps: PluginDeps;
   history: HistoryQueries;
-  /** The acting user: the session token's user. */
-  userOf(request: FastifyRequest): UserRow;
 }
 
 export const ACT_FOR_OTHER_MESSAGE = '不能代替其他用户操作';
@@ -36,25 +33,28 @@ export function checkActingUser(user: UserRow, body: Body, ...fields: string[]):
   }
 }
 
+/** `checkActingUser` on a JSON body, before its fields are validated. */
+export function actingUser(...fields: string[]): preValidationAsyncHookHandler {
+  return async (request) => {
+    const body = request.body;
+    if (body !== null && typeof body === 'object' && !Array.isArray(body))
+      checkActingUser(userOf(request), body as Body, ...fields);
+  };
+}
+
 /** Resolves the session token of every request of the scope before its body is read. */
 export function installAuth(app: FastifyInstance, deps: PluginDeps): void {
   app.decorateRequest('pluginUser', null);
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request.headers.authorization);
     const user = token ? deps.services.auth.userFromToken(token, 'session') : undefined;
-    if (!user) throw unauthorized();
+    if (!user) throw unauthorized(NOT_SIGNED_IN_MESSAGE);
     request.pluginUser = user;
   });
 }
 
-export function createRouteContext(app: FastifyInstance, deps: PluginDeps): RouteContext {
-  return {
-    app,
-    deps,
-    history: new HistoryQueries(deps),
-    userOf(request) {
-      if (!request.pluginUser) throw unauthorized();
-      return request.pluginUser;
-    },
-  };
+/** The acting user: the session token's user. */
+export function userOf(request: FastifyRequest): UserRow {
+  if (!request.pluginUser) throw unauthorized(NOT_SIGNED_IN_MESSAGE);
+  return request.pluginUser;
 }

@@ -2,35 +2,36 @@
  * The chat server's plug-in REST routes, under /plugins/plugin_zephyn_base: conversation list,
  * sending and uploads, groups, organisation tree, history and searches, presence and push
  * registration. Every route checks the session token; the acting user is the token's user.
- * Errors are answered as `{ message }`.
+ * Refusals are thrown and answered as `{ message }` by the listener's error pipeline.
  */
-import type { FastifyInstance } from 'fastify';
-import type { PluginDeps } from '../services/index';
-import { createRouteContext, installAuth } from './context';
-import { installErrorHandler } from './errors';
-import { registerUserRoutes } from './routes/users';
-import { registerSessionRoutes } from './routes/sessions';
-import { registerPostRoutes } from './routes/posts';
-import { registerGroupRoutes } from './routes/groups';
-import { registerHistoryRoutes } from './routes/history';
-import { registerPushRoutes } from './routes/push';
+import type { FastifyPluginAsync } from 'fastify';
+import type { RoutePlugin } from '../http/route-plugin';
+import { objectBodies } from '../http/body-parsers';
+import { installAuth, type PluginRouteOptions } from './context';
+import { HistoryQueries } from './history-queries';
+import { userRoutes } from './routes/users';
+import { sessionRoutes } from './routes/sessions';
+import { postRoutes } from './routes/posts';
+import { groupRoutes } from './routes/groups';
+import { historyRoutes } from './routes/history';
+import { pushRoutes } from './routes/push';
 
 export const PLUGIN_PREFIX = '/plugins/plugin_zephyn_base';
 
-/** Registers every plug-in route on the chat server's Fastify instance, in a scope of its own. */
-export async function registerPluginRoutes(app: FastifyInstance, deps: PluginDeps): Promise<void> {
-  await app.register(
-    async (scope) => {
-      installErrorHandler(scope);
-      installAuth(scope, deps);
-      const ctx = createRouteContext(scope, deps);
-      registerUserRoutes(ctx);
-      registerSessionRoutes(ctx);
-      registerPostRoutes(ctx);
-      registerGroupRoutes(ctx);
-      registerHistoryRoutes(ctx);
-      registerPushRoutes(ctx);
-    },
-    { prefix: PLUGIN_PREFIX },
-  );
-}
+const ROUTES: FastifyPluginAsync<PluginRouteOptions>[] = [
+  userRoutes,
+  sessionRoutes,
+  postRoutes,
+  groupRoutes,
+  historyRoutes,
+  pushRoutes,
+];
+
+/** Every plug-in route, registered under the plug-in's prefix (`prefix` given at registration). */
+export const pluginRoutes: RoutePlugin = async (app, { deps }) => {
+  installAuth(app, deps);
+  // A missing body reads as an empty object; any other body that is not an object is refused.
+  app.addHook('preValidation', objectBodies('refuse'));
+  const options: PluginRouteOptions = { deps, history: new HistoryQueries(deps) };
+  for (const routes of ROUTES) await app.register(routes, options);
+};

@@ -1,9 +1,16 @@
 import type { Body } from './fields';
-import { optionalInt } from './fields';
+import { optionalInt, wholeNumber } from './fields';
+import type { Schema } from '../http/schema';
 import type { Paging } from './history-queries';
 
 export const MAX_PER_PAGE = 200;
 const MAX_PAGE = 1_000_000;
+
+/** The body fields of a page. */
+export const pagingFields = (): Record<string, Schema> => ({
+  page: wholeNumber('page'),
+  per_page: wholeNumber('per_page'),
+});
 
 /** `page` counted from 1 (0 is read as the first page too) and `per_page`. */
 export function pageFromOne(body: Body, defaultPerPage: number): Paging {

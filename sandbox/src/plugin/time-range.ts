@@ -1,5 +1,6 @@
 import { badRequest } from './errors';
-import type { Body } from './fields';
+import { optionalText, wholeNumber, type Body } from './fields';
+import type { Schema } from '../http/schema';
 
 /** The client's wall-clock offset from UTC, in minutes, for "YYYY-MM-DD HH:mm:ss" texts (China Standard Time). */
 export const DEFAULT_CLIENT_UTC_OFFSET_MINUTES = 480;
@@ -43,6 +44,14 @@ export interface TimeRange {
   from: number | null;
   to: number | null;
 }
+
+/** The body fields of a time range. */
+export const timeRangeFields = (): Record<string, Schema> => ({
+  start_millisecond: wholeNumber('start_millisecond', '参数 start_millisecond 必须是毫秒时间'),
+  start_time: optionalText('start_time'),
+  end_millisecond: wholeNumber('end_millisecond', '参数 end_millisecond 必须是毫秒时间'),
+  end_time: optionalText('end_time'),
+});
 
 /**
  * The time range of a history or file search: `start_millisecond`/`end_millisecond` when given,

@@ -125,13 +125,14 @@ const STATUS: Record<ServiceErrorKind, number> = {
   too_large: 413,
 };
 
-/** A refusal of a domain operation: an HTTP status, a stable id and a text to show. */
+/** A refusal of a domain operation or a route: an HTTP status, a stable id, a text to show and details. */
 export class ServiceError extends Error {
   readonly status: number;
   constructor(
     readonly kind: ServiceErrorKind,
     readonly id: string,
     message: string,
+    readonly detailed = '',
   ) {
     super(message);
     this.status = STATUS[kind];

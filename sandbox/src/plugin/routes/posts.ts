@@ -1,29 +1,38 @@
-import { checkActingUser, type RouteContext } from '../context';
-import { badRequest } from '../errors';
-import { bodyObject, requireText } from '../fields';
-import { readMultipart } from '../multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import { routeSchema } from '../../http/schema';
+import { readMultipart } from '../../http/multipart';
 import { MAX_MESSAGE_LENGTH } from '../../services/posts';
+import { actingUser, checkActingUser, userOf, type PluginRouteOptions } from '../context';
+import { badRequest } from '../errors';
+import { bodySchema, text, type Body } from '../fields';
+import { PLUGIN_UPLOAD_LIMITS, requireMultipart, requiredFormText } from '../uploads';
+
+const sendSchema = routeSchema({
+  body: bodySchema({ channel_id: text('channel_id', 64), message: text('message', MAX_MESSAGE_LENGTH) }, [
+    'channel_id',
+    'message',
+  ]),
+});
 
 /** Sending a text, and uploading a picture or file that becomes a post. */
-export function registerPostRoutes(ctx: RouteContext): void {
-  const { app, deps } = ctx;
+export const postRoutes: FastifyPluginAsync<PluginRouteOptions> = async (app, { deps }) => {
   const { posts, files, channels } = deps.services;
 
-  app.post('/post/send', async (request) => {
-    const user = ctx.userOf(request);
-    const body = bodyObject(request.body);
-    checkActingUser(user, body, 'user_id');
-    const channelId = requireText(body, 'channel_id', 64);
-    const message = requireText(body, 'message', MAX_MESSAGE_LENGTH);
-    const post = posts.createPost(channelId, user.id, message);
-    return posts.wire(post);
-  });
+  app.post<{ Body: Body }>(
+    '/post/send',
+    { preValidation: actingUser('user_id'), schema: sendSchema },
+    async (request) => {
+      const { channel_id, message } = request.body as { channel_id: string; message: string };
+      return posts.wire(posts.createPost(channel_id, userOf(request).id, message));
+    },
+  );
 
   app.post('/file/post', async (request) => {
-    const user = ctx.userOf(request);
-    const form = await readMultipart(request, 'file', deps.config.maxUploadBytes);
+    const user = userOf(request);
+    requireMultipart(request);
+    const form = await readMultipart(request, 'file', PLUGIN_UPLOAD_LIMITS(deps.config.maxUploadBytes));
     checkActingUser(user, form.fields, 'user_id');
-    const channelId = requireText(form.fields, 'channel_id', 64);
+    const channelId = requiredFormText(form.fields, 'channel_id', 64);
     const message = form.fields.message ?? '';
     if (message.length > MAX_MESSAGE_LENGTH) throw badRequest('参数 message 过长');
     if (!form.file) throw badRequest('缺少文件 file');
@@ -44,4 +53,4 @@ export function registerPostRoutes(ctx: RouteContext): void {
     }
     return { file_ids: [stored.id], post_id: postId };
   });
-}
+};

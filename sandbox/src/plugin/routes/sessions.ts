@@ -1,43 +1,43 @@
-import { checkActingUser, type RouteContext } from '../context';
-import { bodyObject, requireBoolean, requireText } from '../fields';
+import type { FastifyPluginAsync } from 'fastify';
+import { routeSchema } from '../../http/schema';
+import { actingUser, userOf, type PluginRouteOptions } from '../context';
+import { bodySchema, boolean, booleanOf, text, type Body } from '../fields';
+
+const listSchema = routeSchema({ body: bodySchema({}) });
+const channelSchema = routeSchema({
+  body: bodySchema({ channel_id: text('channel_id', 64) }, ['channel_id']),
+});
+const notifySchema = routeSchema({
+  body: bodySchema({ channel_id: text('channel_id', 64), noDisturb: boolean('noDisturb') }, [
+    'channel_id',
+    'noDisturb',
+  ]),
+});
 
 /** The conversation list and the per-conversation no-disturb flag. */
-export function registerSessionRoutes(ctx: RouteContext): void {
-  const { app, deps } = ctx;
+export const sessionRoutes: FastifyPluginAsync<PluginRouteOptions> = async (app, { deps }) => {
   const { sessions, channels } = deps.services;
+  const ownBody = { preValidation: actingUser('user_id') };
 
-  app.post('/session/list', async (request) => {
-    const user = ctx.userOf(request);
-    const body = bodyObject(request.body);
-    checkActingUser(user, body, 'user_id');
-    return sessions.list(user.id);
-  });
+  app.post('/session/list', { ...ownBody, schema: listSchema }, async (request) =>
+    sessions.list(userOf(request).id),
+  );
 
-  app.post('/session/add', async (request) => {
-    const user = ctx.userOf(request);
-    const body = bodyObject(request.body);
-    checkActingUser(user, body, 'user_id');
-    const channelId = requireText(body, 'channel_id', 64);
-    const session = sessions.add(user.id, channelId);
+  app.post<{ Body: Body }>('/session/add', { ...ownBody, schema: channelSchema }, async (request) => {
+    const session = sessions.add(userOf(request).id, request.body.channel_id as string);
     return { id: session.id, channel_id: session.channel_id, user_id: session.user_id };
   });
 
-  app.post('/session/delete', async (request) => {
-    const user = ctx.userOf(request);
-    const body = bodyObject(request.body);
-    checkActingUser(user, body, 'user_id');
-    const channelId = requireText(body, 'channel_id', 64);
-    const removed = sessions.remove(user.id, channelId);
+  app.post<{ Body: Body }>('/session/delete', { ...ownBody, schema: channelSchema }, async (request) => {
+    const channelId = request.body.channel_id as string;
+    const removed = sessions.remove(userOf(request).id, channelId);
     return { channel_id: channelId, removed };
   });
 
-  app.post('/channel/notify/set', async (request) => {
-    const user = ctx.userOf(request);
-    const body = bodyObject(request.body);
-    checkActingUser(user, body, 'user_id');
-    const channelId = requireText(body, 'channel_id', 64);
-    const noDisturb = requireBoolean(body, 'noDisturb');
-    channels.setNoDisturb(channelId, user.id, noDisturb);
+  app.post<{ Body: Body }>('/channel/notify/set', { ...ownBody, schema: notifySchema }, async (request) => {
+    const channelId = request.body.channel_id as string;
+    const noDisturb = booleanOf(request.body, 'noDisturb');
+    channels.setNoDisturb(channelId, userOf(request).id, noDisturb);
     return { channel_id: channelId, noDisturb };
   });
-}
+};

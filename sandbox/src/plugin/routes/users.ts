@@ -1,18 +1,44 @@
+import type { FastifyPluginAsync } from 'fastify';
 import { PRESENCES } from '../../services/users';
 import { userRecord } from '../../services/records';
 import type { Presence, UserRow } from '../../services/types';
-import { checkActingUser, type RouteContext } from '../context';
-import { badRequest } from '../errors';
-import { bodyObject, optionalText, requireString, requireText } from '../fields';
+import { routeSchema } from '../../http/schema';
+import { actingUser, userOf, type PluginRouteOptions } from '../context';
+import { anyText, bodySchema, optionalText, text, textOf, type Body } from '../fields';
 import { buildOrgTree, type DepartmentRow, type Placement } from '../org-tree';
 
 export const MAX_SIGNATURE_LENGTH = 200;
 const MAX_KEYWORD_LENGTH = 100;
 
+const listSchema = routeSchema({
+  body: bodySchema({ keyword: optionalText('keyword', MAX_KEYWORD_LENGTH) }),
+});
+const treeSchema = routeSchema({ body: bodySchema({}) });
+const statusSchema = routeSchema({
+  body: bodySchema(
+    {
+      status: {
+        ...text('status', 20),
+        enum: [...PRESENCES],
+        refusal: {
+          enum: { message: '参数 status 必须是 online、away、dnd 或 offline' },
+          maxLength: { message: '参数 status 过长' },
+          default: { message: '缺少参数 status' },
+        },
+      },
+      terminal: optionalText('terminal', 20),
+    },
+    ['status'],
+  ),
+});
+const extraSchema = routeSchema({
+  body: bodySchema({ signature: anyText('signature', MAX_SIGNATURE_LENGTH) }, ['signature']),
+});
+
 /** Users, presence, signature and the organisation tree. */
-export function registerUserRoutes(ctx: RouteContext): void {
-  const { app, deps } = ctx;
+export const userRoutes: FastifyPluginAsync<PluginRouteOptions> = async (app, { deps }) => {
   const { users } = deps.services;
+  const ownBody = { preValidation: actingUser('user_id') };
 
   /** The first department of every placed person, in one query. */
   const deptNames = (): Map<string, string> => {
@@ -31,17 +57,12 @@ export function registerUserRoutes(ctx: RouteContext): void {
     return rows.map((u) => userRecord(u, depts.get(u.id) ?? ''));
   };
 
-  app.post('/users/list', async (request) => {
-    const user = ctx.userOf(request);
-    const body = bodyObject(request.body);
-    checkActingUser(user, body, 'user_id');
-    const keyword = optionalText(body, 'keyword', MAX_KEYWORD_LENGTH).trim();
+  app.post<{ Body: Body }>('/users/list', { ...ownBody, schema: listSchema }, async (request) => {
+    const keyword = textOf(request.body, 'keyword').trim();
     return records(keyword ? users.search(keyword) : users.all());
   });
 
-  app.post('/organization/tree', async (request) => {
-    ctx.userOf(request);
-    bodyObject(request.body);
+  app.post('/organization/tree', { schema: treeSchema }, async () => {
     const departments = deps.db
       .prepare('SELECT id, parent_id, name FROM departments ORDER BY sort, id')
       .all() as DepartmentRow[];
@@ -56,24 +77,16 @@ export function registerUserRoutes(ctx: RouteContext): void {
     return buildOrgTree(departments, placements, byId, (u) => u.status === 'online');
   });
 
-  app.post('/users/status/set', async (request) => {
-    const user = ctx.userOf(request);
-    const body = bodyObject(request.body);
-    checkActingUser(user, body, 'user_id');
-    const status = requireText(body, 'status', 20);
-    if (!PRESENCES.includes(status as Presence))
-      throw badRequest('参数 status 必须是 online、away、dnd 或 offline');
-    const terminal = optionalText(body, 'terminal', 20);
-    const updated = users.setStatus(user.id, status as Presence, terminal);
+  app.post<{ Body: Body }>('/users/status/set', { ...ownBody, schema: statusSchema }, async (request) => {
+    const user = userOf(request);
+    const status = request.body.status as Presence;
+    const updated = users.setStatus(user.id, status, textOf(request.body, 'terminal'));
     return { user_id: updated.id, status: updated.status };
   });
 
-  app.post('/users/extra', async (request) => {
-    const user = ctx.userOf(request);
-    const body = bodyObject(request.body);
-    checkActingUser(user, body, 'user_id');
-    const signature = requireString(body, 'signature', MAX_SIGNATURE_LENGTH);
-    const updated = users.updateProfile(user.id, { signature });
+  app.post<{ Body: Body }>('/users/extra', { ...ownBody, schema: extraSchema }, async (request) => {
+    const user = userOf(request);
+    const updated = users.updateProfile(user.id, { signature: request.body.signature as string });
     return { user_id: updated.id, signature: updated.signature };
   });
-}
+};
