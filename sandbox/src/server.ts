@@ -7,9 +7,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { makeConfig, type SandboxConfig } from './config';
@@ -35,6 +33,7 @@ import { authCentreRoutes } from './auth-centre';
 import { adminRoutes, ADMIN_PREFIX } from './admin/routes';
 import { Admin } from './admin/admin';
 import { seedDemo } from './seed';
+import { clientApp } from './client-app';
 import { pluginRoutes, PLUGIN_PREFIX } from './plugin';
 
 export interface StartOptions extends Partial<SandboxConfig> {
@@ -116,33 +115,6 @@ function closeSockets(this: FastifyInstance, done: () => void): void {
   }, SOCKET_CLOSE_GRACE_MS).unref();
   wss.close();
   done();
-}
-
-const NO_CLIENT_PAGE =
-  '<!doctype html><meta charset="utf-8"><title>ZephynIM sandbox</title><p>The client is not built. Run <code>npm run build</code>, or start with <code>npm start</code>.</p>';
-
-async function clientApp(
-  dir: string | null,
-  onCreate: (app: FastifyInstance) => void,
-): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
-  onCreate(app);
-  await registerCompression(app);
-  const root = dir ? resolve(dir) : '';
-  const index = root ? join(root, 'index.html') : '';
-  if (root && existsSync(index)) {
-    await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: false, cacheControl: false });
-    const html = () => readFileSync(index);
-    // Page paths get the app; a missing file (a path with an extension) is a plain 404.
-    app.get('/*', async (req, reply) =>
-      /\.[A-Za-z0-9]{1,8}$/.test(req.url.split('?')[0])
-        ? reply.status(404).send('not found')
-        : reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html()),
-    );
-  } else {
-    app.get('/*', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE));
-  }
-  return app;
 }
 
 /** Starts a sandbox: opens (and seeds) the database and listens on the three ports of the host. */
