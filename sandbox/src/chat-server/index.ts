@@ -11,9 +11,6 @@ import { channelRoutes } from './routes/channels';
 import { postRoutes } from './routes/posts';
 import { fileRoutes } from './routes/files';
 
-export { sessionToken } from './session';
-export { MAX_UNREAD_LIMIT } from './routes/posts';
-
 export const chatRestRoutes: RoutePlugin = async (app, options) => {
   // A body that is not an object reads as an empty one, as the chat server reads it.
   app.addHook('preValidation', objectBodies('empty'));

@@ -57,9 +57,7 @@ export function createServices(deps: ServiceDeps): Services {
 }
 
 /**
- * What the plug-in's routes are given (sandbox/src/plugin/index.ts exports
- * `registerPluginRoutes(app: FastifyInstance, deps: PluginDeps)`; server.ts calls it on the chat
- * server's Fastify instance, after @fastify/multipart, @fastify/websocket and CORS are registered).
+ * What the route plugins are given (`{ deps }`; see src/http/route-plugin.ts):
  *
  * - `services.auth.userFromToken(bearerToken(req.headers.authorization))` gives the acting user.
  * - `hub.closeData(userId, socketKey)` closes one data connection (`/websocket/close`).
