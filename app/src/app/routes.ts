@@ -122,6 +122,21 @@ export interface HistoryChatQuery {
   type: string;
 }
 
+/** The forward selection: the message to forward (see `forwardQuery`) and the chat it came from. */
+export interface ForwardSelectQuery {
+  /** The conversation of the chat that opened the page. */
+  from: string;
+  /** "text", "image" or "file". */
+  kind: string;
+  /** A text in its typed form. */
+  text?: string;
+  fileId?: string;
+  fileName?: string;
+  fileLink?: string;
+  /** The file's size in bytes (0 when unknown). */
+  size?: number;
+}
+
 /** The kinds of a conversation's history search. */
 export type HistoryKind = 'message' | 'image' | 'file';
 
@@ -192,6 +207,10 @@ export const ROUTES = {
   previewImage: page<PreviewImageQuery>(
     'pages/message/preview-image',
     () => import('../pages/message/preview-image/preview-image.vue'),
+  ),
+  forwardSelect: page<ForwardSelectQuery>(
+    'pages/message/forward-select',
+    () => import('../pages/message/forward-select/forward-select.vue'),
   ),
   historyChatMessage: page<HistorySearchQuery>(
     'pages/message/history-chat-message',

@@ -1,4 +1,5 @@
 import mitt, { type Emitter, type Handler } from 'mitt';
+import type { ForwardMessage } from '../message/forward-message';
 
 /** A frame of the data socket or the message socket, as received (parsed JSON). */
 export type SocketFrame = Record<string, any>;
@@ -24,6 +25,11 @@ export interface AppEvents {
   selectedUser: { nickName: string; userName: string; userID: string };
   /** The chosen file and its size label ("未知大小" for a file from the device's file chooser). */
   selectedFileOK: { filePath: string; fileSize: string };
+  /**
+   * The forward page sends into the conversation of the chat that opened it: that chat sends the
+   * message itself (`filePath`: the local copy of a picture or file).
+   */
+  forwardHere: { channelId: string; message: ForwardMessage; filePath: string };
   /** The session list has painted its first rows (or its empty state) after it was opened. */
   sessionListPainted: void;
 }

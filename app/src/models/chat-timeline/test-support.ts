@@ -39,6 +39,8 @@ export class ScriptedApi {
   getGroupDetail = this.record('getGroupDetail');
   resetNoRead = this.record('resetNoRead');
   sendMsg = this.record('sendMsg');
+  buildChannel = this.record('buildChannel');
+  buildSession = this.record('buildSession');
 
   of(op: string): ScriptedCall[] {
     return this.calls.filter((c) => c.op === op);

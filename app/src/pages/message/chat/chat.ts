@@ -11,6 +11,7 @@
 import { markRaw, nextTick, shallowRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
+import { calcFileSize } from '@/common/utils/util';
 import { faceCode } from '@/common/utils/faces';
 import type { CenterToast } from '@/components/component-types';
 import { readFrendImgListObj, readFrendListObj, readGroupListObj } from '@/contacts/caches';
@@ -29,6 +30,7 @@ import {
 } from '@/models/chat-timeline/chat-timeline';
 import { isFailedSend, isLocalItem } from '@/models/chat-timeline/pending';
 import { createFileActions, type FileActions } from './file-actions';
+import { forwardMessageOf, forwardQuery, forwardWire, type ForwardMessage } from '@/message/forward-message';
 import {
   COPIED_TOAST,
   COPY_FAIL_TOAST,
@@ -92,9 +94,9 @@ export interface ChatView {
 }
 
 type Handlers = {
-  [K in 'selectedUser' | 'selectedFileOK' | 'infoUpdate' | 'deleteGroup' | 'dissolutionGroup']: (
-    payload: AppEvents[K],
-  ) => void;
+  [
+    K in 'selectedUser' | 'selectedFileOK' | 'forwardHere' | 'infoUpdate' | 'deleteGroup' | 'dissolutionGroup'
+  ]: (payload: AppEvents[K]) => void;
 } & {
   socketReconect: () => void;
   offDeleteGroup: () => void;
@@ -126,8 +128,8 @@ interface Inner {
   alive: boolean;
   /** The user paged up; until then the window stays on the last items. */
   paged: boolean;
-  /** The picker this page opened and whose answer it takes: the file picker or the mention picker. */
-  awaiting: 'file' | 'mention' | null;
+  /** The picker this page opened and whose answer it takes: the file, mention or forward picker. */
+  awaiting: 'file' | 'mention' | 'forward' | null;
   /** The page has been shown once (later shows come back to it from a page above). */
   shownOnce: boolean;
   /** Posts came (or the socket came back) while hidden: the conversation is marked read on show. */
@@ -604,7 +606,7 @@ export class ChatPage {
     const channelId = this.urlParams.channel_id;
     // Several chat pages may be alive (one opened over another): a picker's answer belongs to the
     // page that opened that picker.
-    const answers = (picker: 'file' | 'mention') => {
+    const answers = (picker: 'file' | 'mention' | 'forward') => {
       if (this.inner.awaiting !== picker) return false;
       this.inner.awaiting = null;
       return true;
@@ -615,6 +617,9 @@ export class ChatPage {
       },
       selectedFileOK: (file) => {
         if (answers('file')) void this.sendFile(file.filePath, file.fileSize);
+      },
+      forwardHere: (f) => {
+        if (f.channelId === channelId && answers('forward')) void this.sendForwarded(f.message, f.filePath);
       },
       infoUpdate: (info) => {
         if (info.type === 'user') {
@@ -641,6 +646,7 @@ export class ChatPage {
     this.inner.handlers = handlers;
     bus.on('selectedUser', handlers.selectedUser);
     bus.on('selectedFileOK', handlers.selectedFileOK);
+    bus.on('forwardHere', handlers.forwardHere);
     bus.on('infoUpdate', handlers.infoUpdate);
     bus.on('deleteGroup', handlers.deleteGroup);
     bus.on('socketReconect', handlers.socketReconect);
@@ -655,6 +661,7 @@ export class ChatPage {
     const { bus } = this.ctx;
     bus.off('selectedUser', h.selectedUser);
     bus.off('selectedFileOK', h.selectedFileOK);
+    bus.off('forwardHere', h.forwardHere);
     bus.off('infoUpdate', h.infoUpdate);
     bus.off('deleteGroup', h.deleteGroup);
     bus.off('socketReconect', h.socketReconect);
@@ -724,18 +731,42 @@ export class ChatPage {
   /** Runs an action of the message menu on `item`. */
   async runAction(action: MessageAction, item: ChatItem): Promise<void> {
     if (action === 'copy') await this.copyMessage(item);
+    else if (action === 'forward') this.openForward(item);
     else if (action === 'resend') await this.resend(item);
     else this.deleteFailed(item);
+  }
+
+  /** "转发": the forward page, handed the message (a text in its typed form). */
+  openForward(item: ChatItem): void {
+    const message = forwardMessageOf(
+      item,
+      item.messageType === 'text' ? copyText(item, this.mentionLookup()) : '',
+    );
+    // The menu's tap has passed the click guard already.
+    if (!message) return;
+    this.inner.awaiting = 'forward';
+    this.ctx.routes.forwardSelect.open(forwardQuery(message, this.urlParams.channel_id));
+  }
+
+  /** A forward into this conversation: sent as typing or choosing it would be. */
+  private async sendForwarded(message: ForwardMessage, filePath: string): Promise<void> {
+    const sender = this.sender;
+    if (!sender || !(await sender.readyToSend())) return;
+    if (message.messageType === 'text') await sender.sendWire(forwardWire(message.text));
+    else if (message.messageType === 'image') await this.uploadImage(sender, filePath);
+    else await sender.sendFile(filePath, message.orginSize > 0 ? calcFileSize(message.orginSize) : '');
+  }
+
+  private mentionLookup(): readonly MentionMember[] {
+    return this.type === 'P' ? this.channelUserList : Object.values(this.frendListObj);
   }
 
   /** "复制": the text as typed goes to the clipboard ("已复制", or "复制失败"). */
   async copyMessage(item: ChatItem): Promise<void> {
     if (item.messageType !== 'text') return;
     const { platform } = this.ctx;
-    const members: readonly MentionMember[] =
-      this.type === 'P' ? this.channelUserList : Object.values(this.frendListObj);
     try {
-      await platform.clipboard.writeText(copyText(item, members));
+      await platform.clipboard.writeText(copyText(item, this.mentionLookup()));
       platform.ui.showToast({ title: COPIED_TOAST });
     } catch {
       platform.ui.showToast({ title: COPY_FAIL_TOAST });

@@ -10,6 +10,8 @@ import { ChatPage, RESEND_UNAVAILABLE_TOAST } from './chat';
 import { IMAGE_FAIL_TOAST, NETWORK_FAIL_TOAST } from '@/models/chat-timeline/chat-sender';
 import { ChatCache } from '@/models/chat-timeline/chat-cache';
 import { COPIED_TOAST, COPY_FAIL_TOAST, copyText, menuActions } from './message-menu';
+import { parsePageUrl } from '@/app/page-query';
+import { forwardMessageFromQuery } from '@/message/forward-message';
 import {
   cachedItems,
   DIRECT,
@@ -125,8 +127,127 @@ describe('menu actions', () => {
     expect(menuActions(page.chatContentList[1])).toEqual(['resend', 'delete']);
 
     const received = { ...textItem('x'), fileFail: true, postByMe: false };
-    expect(menuActions(received)).toEqual(['copy']);
+    expect(menuActions(received)).toEqual(['copy', 'forward']);
     expect(menuActions({ ...textItem('x'), systemType: 'system_join_channel' })).toEqual([]);
+  });
+});
+
+describe('forward', () => {
+  const picture: ChatItem = {
+    ...cachedItems(1)[0],
+    messageType: 'image',
+    message: '1700000000000',
+    fileId: 'f-pic',
+    fileLink: 'http://127.0.0.1:8065/files/f-pic/public',
+    fileName: 'photo.png',
+  };
+  const file: ChatItem = {
+    ...cachedItems(1)[0],
+    messageType: 'file',
+    message: '1700000000001',
+    fileId: 'f-doc',
+    fileName: '周报.pdf',
+    orginSize: 2048,
+  };
+
+  it.each([
+    ['a text', textItem('好的'), ['copy', 'forward']],
+    ['a picture', picture, ['forward']],
+    ['a file', file, ['forward']],
+    ['a picture without its file', { ...picture, fileId: '', fileLink: '' }, []],
+    ['a pending text', { ...textItem('好的'), id: 'messageSending', postByMe: true }, ['copy']],
+    ['a pending picture', { ...picture, id: 'imgloading', postByMe: true }, []],
+    ['a file being sent', { ...file, id: 'fileUploading', postByMe: true, uploading: true }, []],
+    ['a failed file', { ...file, id: 'sendMessageFail', postByMe: true, upFail: true }, ['resend', 'delete']],
+    ['a system line', { ...textItem('x'), systemType: 'system_join_channel' }, []],
+  ] as [string, ChatItem, string[]][])('%s offers %j', (_name, item, actions) => {
+    expect(menuActions(item)).toEqual(actions);
+  });
+
+  it('opens the forward page with the typed form of a text', async () => {
+    const { t, page } = await open({ group: true, cache: [textItem('请 @liuyang 看 @all')] });
+    await page.runAction('forward', page.chatContentList[0]);
+    const urls = t.platform.nav.urls('navigateTo');
+    expect(urls).toHaveLength(1);
+    const { path, query } = parsePageUrl(urls[0]);
+    expect(path).toBe('pages/message/forward-select');
+    expect(query.from).toBe(GROUP);
+    expect(forwardMessageFromQuery(query)).toEqual({
+      messageType: 'text',
+      text: '请 @刘洋 看 @所有人',
+      fileId: '',
+      fileName: '',
+      fileLink: '',
+      orginSize: 0,
+    });
+  });
+
+  it('a file goes to the forward page by its id, name and size', async () => {
+    const { t, page } = await open({ cache: [file] });
+    await page.runAction('forward', page.chatContentList[0]);
+    const { query } = parsePageUrl(t.platform.nav.urls('navigateTo')[0]);
+    expect(forwardMessageFromQuery(query)).toEqual({
+      messageType: 'file',
+      text: '',
+      fileId: 'f-doc',
+      fileName: '周报.pdf',
+      fileLink: '',
+      orginSize: 2048,
+    });
+  });
+
+  it('a forward into its own conversation is sent as typing or choosing it would be', async () => {
+    const { t, page, api, direct } = await open({ cache: cachedItems(1) });
+    await page.runAction('forward', page.chatContentList[0]);
+    page.onHide();
+    const forwarded = {
+      messageType: 'text' as const,
+      text: '@所有人 第 0 条',
+      fileId: '',
+      fileName: '',
+      fileLink: '',
+      orginSize: 0,
+    };
+    // Another chat's forward is not this page's to send.
+    t.ctx.bus.emit('forwardHere', { channelId: GROUP, message: forwarded, filePath: '' });
+    t.ctx.bus.emit('forwardHere', { channelId: DIRECT, message: forwarded, filePath: '' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.of('sendMsg').map((c) => c.data)).toEqual([
+      { channel_id: DIRECT, message: '@所有人 第 0 条' },
+    ]);
+    expect(page.chatContentList.at(-1)).toMatchObject({ id: 'messageSending', message: '@所有人 第 0 条' });
+    api.answer(
+      'sendMsg',
+      livePost({ id: 'fw-1', user_id: ME, message: '@所有人 第 0 条', create_at: NOW + 5 }),
+    );
+    await vi.advanceTimersByTimeAsync(500);
+
+    // Only the answer to its own forward page: a later event is not sent again.
+    t.ctx.bus.emit('forwardHere', { channelId: DIRECT, message: forwarded, filePath: '' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.made('sendMsg')).toHaveLength(1);
+
+    await page.runAction('forward', page.chatContentList[0]);
+    await vi.advanceTimersByTimeAsync(500);
+    t.ctx.bus.emit('forwardHere', {
+      channelId: DIRECT,
+      message: {
+        ...forwarded,
+        messageType: 'file',
+        text: '',
+        fileId: 'f-doc',
+        fileName: '周报.pdf',
+        orginSize: 2048,
+      },
+      filePath: '/tmp/周报.pdf',
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(direct.uploads.map((u) => u.options.filePath)).toEqual(['/tmp/周报.pdf']);
+    expect(page.chatContentList.at(-1)).toMatchObject({
+      id: 'fileUploading',
+      fileSize: '2KB',
+      uploading: true,
+    });
   });
 });
 

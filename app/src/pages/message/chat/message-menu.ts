@@ -4,19 +4,21 @@
  */
 import { MENTION_ALL_WIRE, MENTION_EVERYONE_NAME } from '@/message/mentions';
 import type { ChatItem, MentionMember } from '@/message/types';
-import { isFailedSend } from '@/models/chat-timeline/pending';
+import { isFailedSend, isLocalItem } from '@/models/chat-timeline/pending';
 
 export const MENU_COPY = '复制';
+export const MENU_FORWARD = '转发';
 export const MENU_RESEND = '重新发送';
 export const MENU_DELETE = '删除';
 export const COPIED_TOAST = '已复制';
 export const COPY_FAIL_TOAST = '复制失败';
 
-export type MessageAction = 'copy' | 'resend' | 'delete';
+export type MessageAction = 'copy' | 'forward' | 'resend' | 'delete';
 
 /** The menu texts of the actions. */
 export const ACTION_TEXT: Readonly<Record<MessageAction, string>> = {
   copy: MENU_COPY,
+  forward: MENU_FORWARD,
   resend: MENU_RESEND,
   delete: MENU_DELETE,
 };
@@ -26,8 +28,20 @@ export function menuActions(item: ChatItem): MessageAction[] {
   if (item.systemType) return [];
   const actions: MessageAction[] = [];
   if (item.messageType === 'text') actions.push('copy');
+  if (canForward(item)) actions.push('forward');
   if (isFailedSend(item)) actions.push('resend', 'delete');
   return actions;
+}
+
+/**
+ * Whether an item can be forwarded: a text, picture or file the server has (a pending or failed
+ * send is not a message yet; it is sent again, not forwarded). A picture or file needs its file.
+ */
+export function canForward(item: ChatItem): boolean {
+  if (item.systemType || isLocalItem(item)) return false;
+  if (item.messageType === 'text') return item.message.trim() !== '';
+  if (item.messageType === 'image') return !!item.fileId || !!item.fileLink;
+  return item.messageType === 'file' && !!item.fileId;
 }
 
 /** What a tap on an item's failure mark offers. */
