@@ -168,6 +168,10 @@ describe('every screen passes the accessibility check', () => {
         `/pages/message/preview-image?imgSrc=${encodeURIComponent('static/image/logo144x144.png')}`,
       ],
       ['global search', '/pages/common-page/search-page?fromPage=message'],
+      [
+        'forward selection',
+        `/pages/message/forward-select?from=${groupId}&kind=text&text=${encodeURIComponent('开会')}`,
+      ],
     ];
     for (const [screen, url] of pages) {
       await open(a, url);

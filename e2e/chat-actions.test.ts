@@ -76,7 +76,10 @@ describe('message actions between two phones', () => {
     await received.waitFor({ timeout: 15000 });
     await longPress(a, received);
     await sheet(a).getByText('消息操作').waitFor({ timeout: 10000 });
-    await expect(sheet(a).locator('.van-action-sheet__item').allTextContents()).resolves.toEqual(['复制']);
+    await expect(sheet(a).locator('.van-action-sheet__item').allTextContents()).resolves.toEqual([
+      '复制',
+      '转发',
+    ]);
     await a.waitForTimeout(600);
     await h.screenshot(a, 'chat-actions-1-menu');
     await choose(a, '复制');

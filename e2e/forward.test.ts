@@ -1,0 +1,179 @@
+/**
+ * Forwarding end to end at phone size, two users on two phones: in their direct chat the first
+ * user long-presses a received text, picks "转发", ticks the group of the two and the direct chat
+ * itself on the selection page, confirms, and the other phone receives the text in both
+ * conversations; then the same with a received picture, which is downloaded and uploaded again.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROOT, startHarness, type Harness } from './harness';
+import { demoAccounts, openChat, sandboxAdmin, signedInPhones, type Account } from './flows';
+
+interface Admin {
+  createGroup(as: string, name: string, members: string[]): { id: string; name: string };
+  post(as: string, to: string, message: string): Record<string, unknown>;
+  upload(as: string, to: string, name: string, bytes: Buffer): Record<string, unknown>;
+  user(name: string): { id: string; nickname: string };
+}
+
+const GROUP_NAME = 'E2E转发群';
+const TEXT = '周五下午三点开会face[微笑]';
+
+let h: Harness;
+let accounts: Account[];
+let otherName = '';
+let myName = '';
+const problems: string[] = [];
+
+beforeAll(async () => {
+  h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
+  const admin = sandboxAdmin<Admin>(h);
+  accounts = demoAccounts(h);
+  const [a, b] = accounts.map((x) => x.username);
+  admin.createGroup(a, GROUP_NAME, [b]);
+  admin.post(b, a, TEXT);
+  const picture = readFileSync(join(ROOT, 'app/public/static/image/logo144x144.png'));
+  admin.upload(b, a, 'logo.png', picture);
+  otherName = admin.user(b).nickname;
+  myName = admin.user(a).nickname;
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+const chat = (page: Page) => page.locator('.chat [data-test="chat-list"]');
+const texts = (page: Page) => chat(page).locator('[data-test="text"]');
+const pictures = (page: Page) => chat(page).locator('[data-test="picture"]');
+/** The kinds of the last `n` items of the open chat. */
+const lastKinds = (page: Page, n: number): Promise<string[]> =>
+  chat(page)
+    .locator('[data-test^="chat-item-"]')
+    .evaluateAll(
+      (els, count) => els.slice(-count).map((el) => el.getAttribute('data-test')!.replace('chat-item-', '')),
+      n,
+    );
+const sheet = (page: Page) => page.locator('.im-bottom-popup');
+const selectPage = (page: Page) => page.locator('.forward-select');
+
+/** A held touch on the element (a long press), through the browser's touch events. */
+async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(900);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function chooseForward(page: Page): Promise<void> {
+  await sheet(page).getByText('转发', { exact: true }).waitFor({ timeout: 10000 });
+  await page.waitForTimeout(600); // the click guard of the tap that opened it
+  await sheet(page).getByText('转发', { exact: true }).tap();
+  await selectPage(page).waitFor({ timeout: 15000 });
+}
+
+/** Ticks the group and the direct chat in the recent list, confirms, and waits for the chat again. */
+async function pickAndSend(page: Page, screenshot?: string): Promise<void> {
+  const recent = selectPage(page).locator('[data-test="forward-recent"]');
+  await recent.locator('[data-test="forward-row"]').filter({ hasText: GROUP_NAME }).tap();
+  await recent.locator('[data-test="forward-row"]').filter({ hasText: otherName }).tap();
+  await expect(selectPage(page).locator('[data-test="forward-send"]').textContent()).resolves.toBe('发送(2)');
+  await expect(selectPage(page).locator('[aria-checked="true"]').count()).resolves.toBeGreaterThanOrEqual(2);
+  if (screenshot) {
+    await page.waitForTimeout(300);
+    await h.screenshot(page, screenshot);
+  }
+  await page.waitForTimeout(600);
+  await selectPage(page).locator('[data-test="forward-send"]').tap();
+  const dialog = page.locator('.van-dialog');
+  await dialog.getByText('发送给').waitFor({ timeout: 10000 });
+  await expect(dialog.textContent()).resolves.toContain(GROUP_NAME);
+  await page.waitForTimeout(600);
+  await dialog.getByText('发送(2)', { exact: true }).tap();
+  await selectPage(page).waitFor({ state: 'detached', timeout: 30000 });
+  await chat(page).waitFor();
+}
+
+describe('forwarding between two phones', () => {
+  let a: Page;
+  let b: Page;
+
+  beforeAll(async () => {
+    [a, b] = await signedInPhones(h, accounts.slice(0, 2), { problems, update: 'ifAsked' });
+    await openChat(a, otherName);
+    await openChat(b, GROUP_NAME);
+  });
+
+  it('a text goes to the group and to the chat it came from; the other phone receives both', async () => {
+    const received = texts(a).filter({ hasText: '周五下午三点开会' });
+    await received.first().waitFor({ timeout: 15000 });
+    await longPress(a, received.first());
+    await sheet(a).getByText('消息操作').waitFor({ timeout: 10000 });
+    await expect(sheet(a).locator('.van-action-sheet__item').allTextContents()).resolves.toEqual([
+      '复制',
+      '转发',
+    ]);
+    await a.waitForTimeout(600);
+    await h.screenshot(a, 'forward-menu');
+    await chooseForward(a);
+    const shown = selectPage(a).locator('[data-test="forward-message"]');
+    await expect(shown.textContent()).resolves.toContain('周五下午三点开会');
+    await expect(shown.locator('img').count()).resolves.toBe(1);
+    await pickAndSend(a, 'forward-select');
+
+    // The chat it came from shows the forwarded copy as the user's own; the group gets it too.
+    await expect
+      .poll(() => texts(a).filter({ hasText: '周五下午三点开会' }).count(), { timeout: 20000 })
+      .toBe(2);
+    await texts(b).filter({ hasText: '周五下午三点开会' }).waitFor({ timeout: 20000 });
+    await expect(texts(b).filter({ hasText: '周五下午三点开会' }).locator('img').count()).resolves.toBe(1);
+    await a.getByText('已转发').waitFor({ timeout: 20000 });
+  });
+
+  it('a picture is downloaded and uploaded again into both; the other phone receives both', async () => {
+    // The picture just received is the newest of the conversation's pictures.
+    await pictures(a).last().waitFor({ timeout: 15000 });
+    await a.waitForTimeout(600);
+    const before = await pictures(a).count();
+    await longPress(a, pictures(a).last());
+    await sheet(a).getByText('消息操作').waitFor({ timeout: 10000 });
+    await expect(sheet(a).locator('.van-action-sheet__item').allTextContents()).resolves.toEqual(['转发']);
+    await chooseForward(a);
+    await expect(selectPage(a).locator('[data-test="forward-message"]').textContent()).resolves.toContain(
+      '[图片]',
+    );
+    await pickAndSend(a);
+
+    await expect.poll(() => pictures(a).count(), { timeout: 30000 }).toBe(before + 1);
+    await pictures(b).first().waitFor({ timeout: 30000 });
+    await b.waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>('.chat [data-test="picture"]');
+        return !!img && img.complete && img.naturalWidth > 0;
+      },
+      undefined,
+      { timeout: 30000 },
+    );
+    // In the group the picture is the first user's; in the direct chat the other phone has both.
+    await b.locator('.chat .im-head__back').click();
+    await b.waitForFunction(() => window.__zephyn!.ctx.nav.currentPages().length === 1);
+    await b.locator('.chat').waitFor({ state: 'detached', timeout: 10000 });
+    await openChat(b, myName);
+    await expect
+      .poll(() => texts(b).filter({ hasText: '周五下午三点开会' }).count(), { timeout: 20000 })
+      .toBe(2);
+    // The conversation ends with what the other phone sent and what came back forwarded, once.
+    await expect.poll(() => lastKinds(b, 4), { timeout: 20000 }).toEqual(['text', 'image', 'text', 'image']);
+    await expect(lastKinds(a, 4)).resolves.toEqual(['text', 'image', 'text', 'image']);
+    await b.locator('.chat .im-head__back').click();
+    await b.waitForFunction(() => window.__zephyn!.ctx.nav.currentPages().length === 1);
+    const groupRow = b.locator('[data-test="session-row"]').filter({ hasText: GROUP_NAME });
+    await expect(groupRow.locator('[data-test="second-line"]').textContent()).resolves.toContain('[图片]');
+    expect(problems).toEqual([]);
+  });
+});
