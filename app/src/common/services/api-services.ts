@@ -1,11 +1,30 @@
 import type { AppContext } from '../../app/context';
 import { StorageKeys } from '../../storage/keys';
+import type {
+  GroupDetailRecord,
+  GroupRecord,
+  OrganizationNode,
+  UserProfile,
+  UserRecord,
+} from '../../contacts/types';
+import type { PostRecord } from '../../message/types';
+import { hasId, isList, succeeded, type CentreEnvelope, type ListPage } from './answer';
+import type {
+  CentreSignIn,
+  ChannelRecord,
+  CheckedRows,
+  FileLink,
+  GroupAnswer,
+  NoAnswer,
+  PublishedVersion,
+} from './answer-types';
 import {
   createRequest,
-  isResponse,
-  type EndpointKind,
+  EndpointKind,
   type HttpMethod,
+  type ApiResponse,
   type RequestFunction,
+  type Unauthorized,
   type RequestOptions,
 } from './request';
 
@@ -40,10 +59,6 @@ function carriesPassword(data: unknown): boolean {
   );
 }
 
-function isRecordWithId(value: unknown): value is Params & { id: string } {
-  return typeof value === 'object' && value !== null && typeof (value as Params).id === 'string';
-}
-
 /**
  * The REST catalogue (`apiServices`): one operation per server function, each fixing its path,
  * method and endpoint kind and handing the caller's options to the request function. The bound
@@ -55,7 +70,7 @@ export class ApiServices {
   constructor(private readonly ctx: AppContext) {}
 
   /** The request function (path, options, method, kind). */
-  request(path: string, options: RequestOptions, method: HttpMethod, kind: EndpointKind): void {
+  request<T>(path: string, options: RequestOptions<T>, method: HttpMethod, kind: EndpointKind): void {
     if (!this.requestFn) this.requestFn = createRequest(this.ctx);
     this.requestFn(path, options, method, kind);
   }
@@ -70,17 +85,17 @@ export class ApiServices {
 
   // ---- authentication centre (kind 4) ----
 
-  judgeVersion(options: RequestOptions): void {
+  judgeVersion(options: RequestOptions<CentreEnvelope<PublishedVersion[]>>): void {
     return this.request(
       '/package/list?uuid=zephynimapk',
       { ...options, data: options.data ?? '' },
       'POST',
-      4,
+      EndpointKind.authCentre,
     );
   }
 
-  loginCenter(options: RequestOptions): void {
-    return this.request('/user/login', options, 'POST', 4);
+  loginCenter(options: RequestOptions<CentreEnvelope<CentreSignIn>>): void {
+    return this.request('/user/login', options, 'POST', EndpointKind.authCentre);
   }
 
   /**
@@ -88,15 +103,15 @@ export class ApiServices {
    * a password goes as a POST with a JSON body, so no password ever stands in an address (and so
    * in server and proxy access logs). The centre takes the same parameters either way.
    */
-  changeUserInfo(options: RequestOptions): void {
+  changeUserInfo(options: RequestOptions<CentreEnvelope<unknown>>): void {
     const method: HttpMethod = carriesPassword(options.data) ? 'POST' : 'GET';
-    return this.request(EDIT_INFO_PATH, options, method, 4);
+    return this.request(EDIT_INFO_PATH, options, method, EndpointKind.authCentre);
   }
 
   // ---- chat server sign-in (kind 2) ----
 
-  loginIM(options: RequestOptions): void {
-    return this.request('/api/v4/users/login', options, 'POST', 2);
+  loginIM(options: RequestOptions<UserProfile>): void {
+    return this.request('/api/v4/users/login', options, 'POST', EndpointKind.chatSignIn);
   }
 
   // ---- chat server and plug-in (kind 1) ----
@@ -114,16 +129,16 @@ export class ApiServices {
         success: () => this.ctx.log('关闭服务器socket成功'),
       },
       'POST',
-      1,
+      EndpointKind.chatServer,
     );
   }
 
-  sendClientID(options: RequestOptions): void {
-    return this.request(P + '/unipush/client', options, 'POST', 1);
+  sendClientID(options: RequestOptions<NoAnswer>): void {
+    return this.request(P + '/unipush/client', options, 'POST', EndpointKind.chatServer);
   }
 
-  changeIsShow(options: RequestOptions): void {
-    return this.request(P + '/unipush/setback', options, 'POST', 1);
+  changeIsShow(options: RequestOptions<NoAnswer>): void {
+    return this.request(P + '/unipush/setback', options, 'POST', EndpointKind.chatServer);
   }
 
   /** Tells the plug-in whether the app is in the foreground (-1) or the background (1). */
@@ -133,29 +148,34 @@ export class ApiServices {
       client_id: this.storage.readText(StorageKeys.cid),
       background,
     };
-    this.request(P + '/unipush/setback', { data }, 'POST', 1);
+    this.request(P + '/unipush/setback', { data }, 'POST', EndpointKind.chatServer);
   }
 
-  changeStatus(options: RequestOptions): void {
-    return this.request(P + '/users/status/set', options, 'POST', 1);
+  changeStatus(options: RequestOptions<NoAnswer>): void {
+    return this.request(P + '/users/status/set', options, 'POST', EndpointKind.chatServer);
   }
 
   /** Reports the user's presence ("online" or "offline") from this app. */
   updateStatus(status: string): void {
     const data = { user_id: this.userID(), status, terminal: 'app' };
-    this.request(P + '/users/status/set', { data }, 'POST', 1);
+    this.request(P + '/users/status/set', { data }, 'POST', EndpointKind.chatServer);
   }
 
-  getUserInfo(options: RequestOptions, userId: string): void {
-    return this.request('/api/v4/users/' + encodeURIComponent(userId), { ...options, data: '' }, 'GET', 1);
+  getUserInfo(options: RequestOptions<UserProfile>, userId: string): void {
+    return this.request(
+      '/api/v4/users/' + encodeURIComponent(userId),
+      { ...options, data: '' },
+      'GET',
+      EndpointKind.chatServer,
+    );
   }
 
-  changeUserSignature(options: RequestOptions): void {
-    return this.request(P + '/users/extra', options, 'POST', 1);
+  changeUserSignature(options: RequestOptions<NoAnswer>): void {
+    return this.request(P + '/users/extra', options, 'POST', EndpointKind.chatServer);
   }
 
-  getUserList(options: RequestOptions): void {
-    return this.request(P + '/users/list', options, 'POST', 1);
+  getUserList(options: RequestOptions<UserRecord[]>): void {
+    return this.request(P + '/users/list', options, 'POST', EndpointKind.chatServer);
   }
 
   /** Refreshes the user cache and the user-picture map. */
@@ -164,15 +184,16 @@ export class ApiServices {
       P + '/users/list',
       {
         data: { user_id: this.userID() },
-        success: (res) => {
-          if (!isResponse(res) || !Array.isArray(res.data)) {
+        success: (res: ApiResponse<UserRecord[]> | Unauthorized) => {
+          const answer = succeeded(res, isList);
+          if (!answer) {
             this.ctx.log('用户列表刷新结果无效');
             return;
           }
           const frendListObj: Params = {};
           const frendImgListObj: Params = {};
-          for (const user of res.data as unknown[]) {
-            if (!isRecordWithId(user)) continue;
+          for (const user of answer.data) {
+            if (!hasId(user)) continue;
             frendListObj[user.id] = user;
             frendImgListObj[user.id] = user.imgSrc ?? '';
           }
@@ -182,12 +203,17 @@ export class ApiServices {
         },
       },
       'POST',
-      1,
+      EndpointKind.chatServer,
     );
   }
 
-  getOrganization(options: RequestOptions): void {
-    return this.request(P + '/organization/tree', { ...options, data: options.data ?? {} }, 'POST', 1);
+  getOrganization(options: RequestOptions<OrganizationNode[]>): void {
+    return this.request(
+      P + '/organization/tree',
+      { ...options, data: options.data ?? {} },
+      'POST',
+      EndpointKind.chatServer,
+    );
   }
 
   /** Refreshes the stored organisation tree. */
@@ -196,44 +222,41 @@ export class ApiServices {
       P + '/organization/tree',
       {
         data: {},
-        success: (res) => {
-          if (
-            !isResponse(res) ||
-            !Array.isArray(res.data) ||
-            typeof res.data[0] !== 'object' ||
-            !res.data[0]
-          ) {
+        success: (res: ApiResponse<OrganizationNode[]> | Unauthorized) => {
+          const root = succeeded(res, (data) => isList(data) && typeof data[0] === 'object' && !!data[0])
+            ?.data[0];
+          if (!root) {
             this.ctx.log('组织架构刷新结果无效');
             return;
           }
-          this.storage.setStorageSync(StorageKeys.organization, res.data[0]);
+          this.storage.setStorageSync(StorageKeys.organization, root);
           this.ctx.store.setIsAddressBookUpdate(true);
         },
       },
       'POST',
-      1,
+      EndpointKind.chatServer,
     );
   }
 
-  getSessionList(options: RequestOptions): void {
-    return this.request(P + '/session/list', options, 'POST', 1);
+  getSessionList(options: RequestOptions<CheckedRows>): void {
+    return this.request(P + '/session/list', options, 'POST', EndpointKind.chatServer);
   }
 
   /** Creates (or finds) the direct channel; `data` is the list of two user ids, own id first. */
-  buildChannel(options: RequestOptions): void {
-    return this.request('/api/v4/channels/direct', options, 'POST', 1);
+  buildChannel(options: RequestOptions<ChannelRecord>): void {
+    return this.request('/api/v4/channels/direct', options, 'POST', EndpointKind.chatServer);
   }
 
-  buildSession(options: RequestOptions): void {
-    return this.request(P + '/session/add', options, 'POST', 1);
+  buildSession(options: RequestOptions<NoAnswer>): void {
+    return this.request(P + '/session/add', options, 'POST', EndpointKind.chatServer);
   }
 
-  sendMsg(options: RequestOptions): void {
-    return this.request(P + '/post/send', options, 'POST', 1);
+  sendMsg(options: RequestOptions<PostRecord>): void {
+    return this.request(P + '/post/send', options, 'POST', EndpointKind.chatServer);
   }
 
-  getGroupList(options: RequestOptions): void {
-    return this.request(P + '/groups/list', options, 'POST', 1);
+  getGroupList(options: RequestOptions<GroupRecord[]>): void {
+    return this.request(P + '/groups/list', options, 'POST', EndpointKind.chatServer);
   }
 
   /** Refreshes the stored group cache. */
@@ -242,58 +265,64 @@ export class ApiServices {
       P + '/groups/list',
       {
         data: { user_id: this.userID() },
-        success: (res) => {
-          if (!isResponse(res) || !Array.isArray(res.data)) {
+        success: (res: ApiResponse<GroupRecord[]> | Unauthorized) => {
+          const answer = succeeded(res, isList);
+          if (!answer) {
             this.ctx.log('群组列表刷新结果无效');
             return;
           }
           const groupListObj: Params = {};
-          for (const group of res.data as unknown[]) {
-            if (isRecordWithId(group)) groupListObj[group.id] = group;
+          for (const group of answer.data) {
+            if (hasId(group)) groupListObj[group.id] = group;
           }
           this.storage.setStorageSync(StorageKeys.groupListObj, groupListObj);
           this.ctx.store.setIsAddressBookUpdate(true);
         },
       },
       'POST',
-      1,
+      EndpointKind.chatServer,
     );
   }
 
-  getGroupDetail(options: RequestOptions): void {
-    return this.request(P + '/groups/get', options, 'POST', 1);
+  getGroupDetail(options: RequestOptions<GroupDetailRecord>): void {
+    return this.request(P + '/groups/get', options, 'POST', EndpointKind.chatServer);
   }
 
-  buildGroup(options: RequestOptions): void {
-    return this.request(P + '/groups/add', options, 'POST', 1);
+  buildGroup(options: RequestOptions<GroupAnswer>): void {
+    return this.request(P + '/groups/add', options, 'POST', EndpointKind.chatServer);
   }
 
-  changeGroupInfo(options: RequestOptions): void {
-    return this.request(P + '/groups/update', options, 'POST', 1);
+  changeGroupInfo(options: RequestOptions<GroupAnswer>): void {
+    return this.request(P + '/groups/update', options, 'POST', EndpointKind.chatServer);
   }
 
-  deleteGroup(options: RequestOptions): void {
-    return this.request(P + '/groups/delete', options, 'POST', 1);
+  deleteGroup(options: RequestOptions<NoAnswer>): void {
+    return this.request(P + '/groups/delete', options, 'POST', EndpointKind.chatServer);
   }
 
-  joinGroup(options: RequestOptions): void {
-    return this.request(P + '/groups/join', options, 'POST', 1);
+  joinGroup(options: RequestOptions<NoAnswer>): void {
+    return this.request(P + '/groups/join', options, 'POST', EndpointKind.chatServer);
   }
 
-  exitGroup(options: RequestOptions): void {
-    return this.request(P + '/groups/exit', options, 'POST', 1);
+  exitGroup(options: RequestOptions<NoAnswer>): void {
+    return this.request(P + '/groups/exit', options, 'POST', EndpointKind.chatServer);
   }
 
-  searchChattingRecords(options: RequestOptions): void {
-    return this.request(P + '/posts/search', options, 'POST', 1);
+  searchChattingRecords(options: RequestOptions<CheckedRows>): void {
+    return this.request(P + '/posts/search', options, 'POST', EndpointKind.chatServer);
   }
 
-  downloadThumbnail(options: RequestOptions): void {
+  downloadThumbnail(options: RequestOptions<NoAnswer>): void {
     const fileId = encodeURIComponent(field(options.data, 'file_id'));
-    return this.request('/api/v4/files/' + fileId + '/thumbnail', { ...options, data: '' }, 'GET', 1);
+    return this.request(
+      '/api/v4/files/' + fileId + '/thumbnail',
+      { ...options, data: '' },
+      'GET',
+      EndpointKind.chatServer,
+    );
   }
 
-  getChannelUnRead(options: RequestOptions): void {
+  getChannelUnRead(options: RequestOptions<NoAnswer>): void {
     const d = options.data;
     const path =
       '/api/v4/users/' +
@@ -304,32 +333,42 @@ export class ApiServices {
       encodeURIComponent(field(d, 'limit_before')) +
       '&limit_after=' +
       encodeURIComponent(field(d, 'limit_after'));
-    return this.request(path, { ...options, data: '' }, 'GET', 1);
+    return this.request(path, { ...options, data: '' }, 'GET', EndpointKind.chatServer);
   }
 
-  getChannelUsers(options: RequestOptions): void {
-    return this.request(P + '/groups/members/list', options, 'POST', 1);
+  getChannelUsers(options: RequestOptions<NoAnswer>): void {
+    return this.request(P + '/groups/members/list', options, 'POST', EndpointKind.chatServer);
   }
 
-  resetNoRead(options: RequestOptions): void {
+  resetNoRead(options: RequestOptions<NoAnswer>): void {
     const userId = encodeURIComponent(field(options.data, 'user_id'));
-    return this.request('/api/v4/channels/members/' + userId + '/view', options, 'POST', 1);
+    return this.request(
+      '/api/v4/channels/members/' + userId + '/view',
+      options,
+      'POST',
+      EndpointKind.chatServer,
+    );
   }
 
-  deleteSession(options: RequestOptions): void {
-    return this.request(P + '/session/delete', options, 'POST', 1);
+  deleteSession(options: RequestOptions<NoAnswer>): void {
+    return this.request(P + '/session/delete', options, 'POST', EndpointKind.chatServer);
   }
 
-  setMessageNoticeFlag(options: RequestOptions): void {
-    return this.request(P + '/channel/notify/set', options, 'POST', 1);
+  setMessageNoticeFlag(options: RequestOptions<NoAnswer>): void {
+    return this.request(P + '/channel/notify/set', options, 'POST', EndpointKind.chatServer);
   }
 
-  getHistoryChat(options: RequestOptions): void {
-    return this.request(P + '/channel/posts/search', options, 'POST', 1);
+  getHistoryChat(options: RequestOptions<ListPage<PostRecord>>): void {
+    return this.request(P + '/channel/posts/search', options, 'POST', EndpointKind.chatServer);
   }
 
-  getFileLink(options: RequestOptions): void {
+  getFileLink(options: RequestOptions<FileLink>): void {
     const fileId = encodeURIComponent(field(options.data, 'file_id'));
-    return this.request('/api/v4/files/' + fileId + '/link', { ...options, data: '' }, 'GET', 1);
+    return this.request(
+      '/api/v4/files/' + fileId + '/link',
+      { ...options, data: '' },
+      'GET',
+      EndpointKind.chatServer,
+    );
   }
 }

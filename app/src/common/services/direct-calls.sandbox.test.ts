@@ -9,6 +9,7 @@ import type { Sandbox } from '../../../../sandbox/src/server';
 import { startTestSandbox } from '../../../../sandbox/test/sandbox';
 import { samplePicture } from '../../../../sandbox/src/files/png';
 import { createTestContext, type TestContext } from '../../../test/context';
+import { centreSucceeded, succeeded } from './answer';
 import { signIn } from './test-context';
 import { isResponse, type ApiResponse } from './request';
 
@@ -50,7 +51,7 @@ describe('direct calls against the sandbox', () => {
     expect(sent.ok).toBe(true);
     if (!sent.ok) return;
     expect(sent.result.statusCode).toBe(200);
-    const fileId: string = sent.result.data.file_ids[0];
+    const fileId = succeeded(sent)?.data.file_ids[0] ?? '';
     expect(fileId).toBeTruthy();
     expect(progress.at(-1)).toBe(100);
 
@@ -103,7 +104,7 @@ describe('direct calls against the sandbox', () => {
 
     const avatar = await t.ctx.direct.uploadOwnAvatar({ filePath: local }).done;
     expect(avatar).toMatchObject({ ok: true, result: { statusCode: 200, data: { code: 200 } } });
-    if (avatar.ok) expect(typeof avatar.result.data.result).toBe('string');
+    if (avatar.ok) expect(typeof centreSucceeded(avatar)?.result).toBe('string');
   });
 
   it('an aborted upload ends as a failure', async () => {

@@ -1,6 +1,9 @@
 import type { AppContext } from '../../app/context';
 import type { DownloadDone, HttpNoAnswer, TransferProgress, TransferTask } from '../../platform/types';
 import { StorageKeys } from '../../storage/keys';
+import type { PostRecord } from '../../message/types';
+import type { CentreEnvelope, ListPage } from './answer';
+import type { FileEntry, FileLink, UploadedPost } from './answer-types';
 import { PLUGIN_PREFIX } from './api-services';
 import { parseBody, REQUEST_TIMEOUT_MS, toApiResponse, type ApiResponse } from './request';
 import { safeFileName } from './safe-file-name';
@@ -13,8 +16,8 @@ export const TRANSFER_TIMEOUT_MS = 60000;
 /** Content type the history, search and link calls declare (their bodies are JSON text). */
 export const DIRECT_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
-/** The answer of a direct call, or null when no answer came. Never rejects. */
-export type DirectAnswer<T = any> = ApiResponse<T> | null;
+/** The answer of a direct call (`T` as the call declares), or null when no answer came. Never rejects. */
+export type DirectAnswer<T = unknown> = ApiResponse<T> | null;
 
 /** What an upload or download ends with; never rejects. */
 export type TransferOutcome<T> = { ok: true; result: T } | { ok: false; error: HttpNoAnswer };
@@ -26,10 +29,11 @@ export interface TransferHandle<T> {
   abort(): void;
 }
 
-export interface UploadResult {
+/** The reply of an upload; `T` is the body the upload declares (read it with `succeeded`). */
+export interface UploadResult<T = unknown> {
   statusCode: number;
   /** The reply body parsed as JSON ("" when it is not JSON). */
-  data: any;
+  data: T | '';
 }
 
 export interface DownloadResult {
@@ -112,7 +116,7 @@ export class DirectCalls {
   }
 
   /** Sends one direct request to the chat server: the direct-call headers and a JSON-text body. */
-  async call<T = any>(
+  async call<T>(
     method: 'GET' | 'POST',
     path: string,
     params?: unknown,
@@ -133,39 +137,39 @@ export class DirectCalls {
         timeout: REQUEST_TIMEOUT_MS,
       });
       if (!result.ok) return null;
-      return toApiResponse(result.answer) as ApiResponse<T>;
+      return toApiResponse<T>(result.answer);
     } catch {
       return null;
     }
   }
 
   /** History of a channel by text or by day. */
-  searchHistory(params: HistorySearchParams, token?: string): Promise<DirectAnswer> {
+  searchHistory(params: HistorySearchParams, token?: string): Promise<DirectAnswer<ListPage<PostRecord>>> {
     return this.call('POST', P + '/channel/posts/search', params, token);
   }
 
   /** The page of posts before `time`. */
-  postsBefore(params: PagingParams, token?: string): Promise<DirectAnswer> {
+  postsBefore(params: PagingParams, token?: string): Promise<DirectAnswer<ListPage<PostRecord>>> {
     return this.call('POST', P + '/channel/posts/before', params, token);
   }
 
   /** The page of posts after `time`. */
-  postsAfter(params: PagingParams, token?: string): Promise<DirectAnswer> {
+  postsAfter(params: PagingParams, token?: string): Promise<DirectAnswer<ListPage<PostRecord>>> {
     return this.call('POST', P + '/channel/posts/after', params, token);
   }
 
   /** A post with its neighbours. */
-  postsAdjacent(params: AdjacentParams, token?: string): Promise<DirectAnswer> {
+  postsAdjacent(params: AdjacentParams, token?: string): Promise<DirectAnswer<PostRecord[]>> {
     return this.call('POST', P + '/posts/adjacent', params, token);
   }
 
   /** Pictures or files of a channel. */
-  searchFiles(params: FileSearchParams, token?: string): Promise<DirectAnswer> {
+  searchFiles(params: FileSearchParams, token?: string): Promise<DirectAnswer<ListPage<FileEntry>>> {
     return this.call('POST', P + '/files/search', params, token);
   }
 
   /** The absolute download address of a file (`data.link`). */
-  getFileLink(fileId: string, token?: string): Promise<DirectAnswer> {
+  getFileLink(fileId: string, token?: string): Promise<DirectAnswer<FileLink>> {
     return this.call('GET', '/api/v4/files/' + encodeURIComponent(fileId) + '/link', undefined, token);
   }
 
@@ -177,7 +181,7 @@ export class DirectCalls {
     /** The placeholder text (the send stamp). */
     message: string;
     token?: string;
-  }): TransferHandle<UploadResult> {
+  }): TransferHandle<UploadResult<UploadedPost>> {
     return this.upload({
       url: this.ctx.urlConfig.mattermost + P + '/file/post',
       filePath: options.filePath,
@@ -205,7 +209,7 @@ export class DirectCalls {
   }
 
   /** Stores the user's own avatar at the authentication centre (`data.result` is the new path). */
-  uploadOwnAvatar(options: { filePath: string }): TransferHandle<UploadResult> {
+  uploadOwnAvatar(options: { filePath: string }): TransferHandle<UploadResult<CentreEnvelope<string>>> {
     return this.upload({
       url: this.ctx.urlConfig.authCenter + '/picture/uploadOne',
       filePath: options.filePath,
@@ -215,16 +219,19 @@ export class DirectCalls {
     });
   }
 
-  private upload(options: {
+  private upload<T>(options: {
     url: string;
     filePath: string;
     name: string;
     formData: Record<string, string>;
     header: Record<string, string>;
-  }): TransferHandle<UploadResult> {
+  }): TransferHandle<UploadResult<T>> {
     try {
       const task = this.ctx.platform.http.upload({ ...options, timeout: TRANSFER_TIMEOUT_MS });
-      return wrapTask(task, (answer) => ({ statusCode: answer.statusCode, data: parseBody(answer.data) }));
+      return wrapTask(task, (answer) => ({
+        statusCode: answer.statusCode,
+        data: parseBody(answer.data) as T | '',
+      }));
     } catch (error) {
       return failedHandle(error);
     }

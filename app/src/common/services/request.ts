@@ -2,8 +2,19 @@ import type { AppContext } from '../../app/context';
 import type { HttpAnswer, HttpNoAnswer } from '../../platform/types';
 import { StorageKeys } from '../../storage/keys';
 
-/** Endpoint kinds: 1 chat server with the session token, 2 chat server without, 4 authentication centre. */
-export type EndpointKind = 1 | 2 | 4;
+/**
+ * Endpoint kinds: which server a call goes to and how it is authorised. The numbers are those the
+ * catalogue has always used (1, 2 and 4); code names them.
+ */
+export const EndpointKind = {
+  /** The chat server and its plug-in, with the session token ("Authorization: Bearer …"). */
+  chatServer: 1,
+  /** The chat server without a session token: its sign-in only. */
+  chatSignIn: 2,
+  /** The authentication centre (with the centre's token once there is one). */
+  authCentre: 4,
+} as const;
+export type EndpointKind = (typeof EndpointKind)[keyof typeof EndpointKind];
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -21,7 +32,11 @@ export interface ApiResponse<T = any> {
   data: T | '';
 }
 
-export interface RequestOptions<T = any> {
+/**
+ * The options of one call. `T` is the answer type the operation declares; read the answer with
+ * `succeeded` (answer.ts), which checks the status and the body's shape before handing `data` over.
+ */
+export interface RequestOptions<T = unknown> {
   /** The parameters: a structure, a list or an empty text. */
   data?: unknown;
   /** Called when the server answered (any status), or with the 401 marker. */
@@ -30,9 +45,9 @@ export interface RequestOptions<T = any> {
   fail?: (error: HttpNoAnswer) => void;
 }
 
-export type RequestFunction = (
+export type RequestFunction = <T>(
   path: string,
-  options: RequestOptions,
+  options: RequestOptions<T>,
   method: HttpMethod,
   kind: EndpointKind,
 ) => void;
@@ -47,9 +62,13 @@ export function parseBody(text: string): unknown {
   }
 }
 
-/** Turns a response into the answer handed to callers. */
-export function toApiResponse(answer: HttpAnswer): ApiResponse {
-  return { statusCode: answer.statusCode, header: answer.header ?? {}, data: parseBody(answer.data) as any };
+/** Turns a response into the answer handed to callers (`T` as declared by the operation). */
+export function toApiResponse<T = unknown>(answer: HttpAnswer): ApiResponse<T> {
+  return {
+    statusCode: answer.statusCode,
+    header: answer.header ?? {},
+    data: parseBody(answer.data) as T | '',
+  };
 }
 
 function hasParameters(data: unknown): boolean {
@@ -83,13 +102,13 @@ function callSafely(log: (m: string, ...v: unknown[]) => void, fn: () => void): 
  * are read at call time, so an environment switch or a new sign-in affects every later call.
  */
 export function createRequest(ctx: AppContext): RequestFunction {
-  return (path, options, method, kind) => {
+  return <T>(path: string, options: RequestOptions<T>, method: HttpMethod, kind: EndpointKind) => {
     const log = ctx.log;
-    const base = kind === 4 ? ctx.urlConfig.authCenter : ctx.urlConfig.mattermost;
+    const base = kind === EndpointKind.authCentre ? ctx.urlConfig.authCenter : ctx.urlConfig.mattermost;
     const header: Record<string, string> = {};
-    if (kind === 1) {
+    if (kind === EndpointKind.chatServer) {
       header['Authorization'] = 'Bearer ' + ctx.storage.readText(StorageKeys.token);
-    } else if (kind === 4) {
+    } else if (kind === EndpointKind.authCentre) {
       // The centre's own token, once there is one (the sign-in itself goes without).
       const centerToken = ctx.storage.readText(StorageKeys.centerToken);
       if (centerToken) header['X-Access-Token'] = centerToken;
@@ -121,11 +140,11 @@ export function createRequest(ctx: AppContext): RequestFunction {
         const r = result as { ok: boolean; answer?: HttpAnswer; error?: HttpNoAnswer };
         if (r.ok && r.answer) {
           const answer = r.answer;
-          if (answer.statusCode === 401 && (kind === 1 || kind === 2)) {
+          if (answer.statusCode === UNAUTHORIZED && kind !== EndpointKind.authCentre) {
             callSafely(log, () => options.success?.(UNAUTHORIZED));
             return;
           }
-          const response = toApiResponse(answer);
+          const response = toApiResponse<T>(answer);
           callSafely(log, () => options.success?.(response));
         } else {
           const error = r.error ?? { errMsg: 'request:fail' };

@@ -5,7 +5,9 @@
  */
 import type { AppContext } from '../../app/context';
 import type { HttpFacility, SocketCloseEvent, SocketFacility, SocketTask } from '../../platform/types';
-import { isResponse } from './request';
+import type { CentreSignIn } from './answer-types';
+import type { UserProfile } from '../../contacts/types';
+import { centreSucceeded, hasId, isRecord, succeeded, type AnyAnswer, type CentreEnvelope } from './answer';
 import { createTestContext as createSharedContext, type TestContext } from '../../../test/context';
 
 /** A scripted WebSocket connection: the test opens it, feeds frames and closes it. */
@@ -152,20 +154,22 @@ export async function signIn(
   username: string,
   password: string,
 ): Promise<{ token: string; userId: string; centreToken: string }> {
-  const centre = await new Promise<any>((resolve, reject) =>
+  const centre = await new Promise<AnyAnswer<CentreEnvelope<CentreSignIn>>>((resolve, reject) =>
     ctx.api.loginCenter({ data: { commonName: username, password }, success: resolve, fail: reject }),
   );
-  if (centre.data?.code !== 200) throw new Error('centre sign-in refused');
-  const { token: centreToken, userInfo } = centre.data.result;
+  const signedIn = centreSucceeded<CentreSignIn>(centre, isRecord);
+  if (!signedIn) throw new Error('centre sign-in refused');
+  const { token: centreToken, userInfo } = signedIn.result;
   ctx.storage.setStorageSync('center_token', centreToken);
   ctx.storage.setStorageSync('uuid', userInfo.uuid);
-  const im = await new Promise<any>((resolve, reject) =>
+  const im = await new Promise<AnyAnswer<UserProfile>>((resolve, reject) =>
     ctx.api.loginIM({ data: { login_id: userInfo.email, password }, success: resolve, fail: reject }),
   );
-  if (!isResponse<{ id: string }>(im) || typeof im.data !== 'object') throw new Error('chat sign-in refused');
-  const token = im.header['Token'] ?? im.header['token'] ?? '';
+  const record = succeeded(im, hasId);
+  if (!record) throw new Error('chat sign-in refused');
+  const token = record.header['Token'] ?? record.header['token'] ?? '';
   if (!token) throw new Error('no session token');
-  const userId = im.data.id;
+  const userId = record.data.id;
   ctx.storage.setStorageSync('token', token);
   ctx.storage.setStorageSync('userID', userId);
   ctx.storage.setStorageSync('loginStatus', true);
