@@ -3,13 +3,9 @@
  * They use the list calls of the catalogue and store nothing.
  */
 import type { AppContext } from '../app/context';
-import { isResponse } from '../common/services/request';
+import { isList, succeeded } from '../common/services/answer';
 import { StorageKeys } from '../storage/keys';
 import type { GroupRecord, UserRecord } from './types';
-
-function listOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : [];
-}
 
 /**
  * Users matching `keyword` (the server matches names, e-mail addresses and phone numbers).
@@ -19,7 +15,7 @@ function listOf<T>(data: unknown): T[] {
 export function searchUsers(ctx: AppContext, keyword: string, done: (users: UserRecord[]) => void): void {
   ctx.api.getUserList({
     data: { user_id: ctx.storage.readText(StorageKeys.userID), keyword },
-    success: (res) => done(isResponse(res) && res.statusCode === 200 ? listOf<UserRecord>(res.data) : []),
+    success: (res) => done(succeeded(res, isList)?.data ?? []),
   });
 }
 
@@ -27,6 +23,6 @@ export function searchUsers(ctx: AppContext, keyword: string, done: (users: User
 export function searchGroups(ctx: AppContext, name: string, done: (groups: GroupRecord[]) => void): void {
   ctx.api.getGroupList({
     data: { user_id: ctx.storage.readText(StorageKeys.userID), name },
-    success: (res) => done(isResponse(res) && res.statusCode === 200 ? listOf<GroupRecord>(res.data) : []),
+    success: (res) => done(succeeded(res, isList)?.data ?? []),
   });
 }

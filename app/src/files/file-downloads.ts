@@ -19,6 +19,8 @@ import type { CenterToast } from '@/components/component-types';
 import { PENDING_FILE_ID, type ChatItem } from '@/message/types';
 import { clearFile, recordFile, type FileDownloadObj } from './file-cache';
 import { savedFileName } from './saved-file-name';
+import { succeeded, transferred } from '@/common/services/answer';
+import { isFileLink } from '@/common/services/answer-types';
 
 export const MISSING_FILE_TOAST = '找不到本地文件，正在重新下载';
 export const DOWNLOAD_FAIL_TOAST = '文件下载失败，请重试';
@@ -158,7 +160,8 @@ export class FileDownloads {
       if (outcome.ok) void ctx.platform.http.removeSavedFile(outcome.result.filePath).catch(() => undefined);
       return;
     }
-    if (!outcome.ok || outcome.result.statusCode !== 200) {
+    const done = transferred(outcome);
+    if (!done) {
       ctx.log('文件下载失败', fileId, outcome.ok ? outcome.result.statusCode : outcome.error.errMsg);
       // An error page saved in place of the file is removed.
       if (outcome.ok) void ctx.platform.http.removeSavedFile(outcome.result.filePath).catch(() => undefined);
@@ -168,7 +171,7 @@ export class FileDownloads {
     this.runs.delete(toRaw(item) as object);
     item.downloading = false;
     item.lock = false;
-    const path = outcome.result.filePath;
+    const path = done.filePath;
     recordFile(ctx.storage, this.host.fileDownloadObj(), fileId, path);
     if (!openWhenDone) return;
     try {
@@ -187,8 +190,7 @@ export class FileDownloads {
       return address;
     }
     const answer = await ctx.direct.getFileLink(fileId);
-    const link = answer && answer.statusCode === 200 ? (answer.data as { link?: unknown } | '') : '';
-    const url = link && typeof link.link === 'string' ? link.link : '';
+    const url = succeeded(answer, isFileLink)?.data.link ?? '';
     if (!url) ctx.log('文件链接获取失败', fileId, answer ? answer.statusCode : 'no answer');
     return url;
   }

@@ -7,6 +7,7 @@
  */
 import type { AppContext } from '@/app/context';
 import type { CenterToast } from '@/components/component-types';
+import { transferred } from '@/common/services/answer';
 
 export const SAVE_TO_ALBUM = '保存到相册';
 export const SAVE_ACTION_COLOR = '#0076F6';
@@ -38,12 +39,13 @@ export function previewImg(host: PicturePreviewHost, url: string): void {
 export async function saveToAlbum(host: PicturePreviewHost, url: string): Promise<boolean> {
   const { ctx } = host;
   const outcome = await ctx.direct.downloadTemp({ url }).done;
-  if (!outcome.ok || outcome.result.statusCode !== 200) {
+  const saved = transferred(outcome);
+  if (!saved) {
     ctx.log('图片下载失败', outcome.ok ? outcome.result.statusCode : outcome.error.errMsg);
     return false;
   }
   try {
-    await ctx.platform.media.saveImageToPhotosAlbum(outcome.result.filePath);
+    await ctx.platform.media.saveImageToPhotosAlbum(saved.filePath);
   } catch (error) {
     ctx.log('图片保存失败', error);
     return false;

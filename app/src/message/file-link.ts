@@ -4,6 +4,9 @@
  */
 import type { HttpFacility } from '@/platform/types';
 import type { GetFileLink } from './chat-item';
+import { succeeded } from '@/common/services/answer';
+import { isFileLink, type FileLink } from '@/common/services/answer-types';
+import { toApiResponse } from '@/common/services/request';
 
 /** Network time-out of a request, ms. */
 export const FILE_LINK_TIMEOUT_MS = 60000;
@@ -34,13 +37,7 @@ export function createFileLinkLookup(options: FileLinkLookupOptions): GetFileLin
       },
       timeout: FILE_LINK_TIMEOUT_MS,
     });
-    if (!result.ok || result.answer.statusCode !== 200) return null;
-    try {
-      const body: unknown = JSON.parse(result.answer.data);
-      const link = (body as { link?: unknown } | null)?.link;
-      return typeof link === 'string' && link ? link : null;
-    } catch {
-      return null;
-    }
+    const link = result.ok ? succeeded(toApiResponse<FileLink>(result.answer), isFileLink)?.data.link : '';
+    return link ? link : null;
   };
 }

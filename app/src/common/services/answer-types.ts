@@ -2,6 +2,7 @@
  * The answer types of the server calls that no record module already describes. The record types
  * (users, groups, posts) live with their modules; these are the rest of what the callers read.
  */
+import { isRecord } from './answer';
 /** One published version of the package list; the newest is the last. */
 export interface PublishedVersion {
   version?: unknown;
@@ -33,6 +34,11 @@ export interface FileLink {
   link: string;
 }
 
+/** A file-link answer with a text `link`. */
+export function isFileLink(value: unknown): value is FileLink {
+  return isRecord(value) && typeof value.link === 'string';
+}
+
 /** One entry of a channel's file search. */
 export interface FileEntry {
   id: string;
@@ -53,5 +59,14 @@ export interface UploadedPost {
 /** A reply whose body no caller reads. */
 export type NoAnswer = unknown;
 
-/** Rows of the session list and of the chat-record search: each is checked by the list that reads it. */
+/** Rows of the session list: each is checked by the list that reads it. */
 export type CheckedRows = unknown[];
+
+/** One conversation of the chat-record search with its matching messages. */
+export interface FoundRecord {
+  channel_id: string;
+  channel_type: 'D' | 'P' | string;
+  name?: string;
+  imgSrc?: string;
+  posts?: unknown[];
+}

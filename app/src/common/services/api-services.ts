@@ -8,12 +8,13 @@ import type {
   UserRecord,
 } from '../../contacts/types';
 import type { PostRecord } from '../../message/types';
-import { hasId, isList, succeeded, type CentreEnvelope, type ListPage } from './answer';
+import { hasId, isList, isRecord, succeeded, type CentreEnvelope, type ListPage } from './answer';
 import type {
   CentreSignIn,
   ChannelRecord,
   CheckedRows,
   FileLink,
+  FoundRecord,
   GroupAnswer,
   NoAnswer,
   PublishedVersion,
@@ -38,8 +39,8 @@ export const SOCKET_KEY_SUFFIX = '_app';
 type Params = Record<string, any>;
 
 function field(data: unknown, name: string): string {
-  if (data && typeof data === 'object' && !Array.isArray(data)) {
-    const value = (data as Params)[name];
+  if (isRecord(data)) {
+    const value: unknown = data[name];
     if (value !== undefined && value !== null) return String(value);
   }
   return '';
@@ -308,7 +309,7 @@ export class ApiServices {
     return this.request(P + '/groups/exit', options, 'POST', EndpointKind.chatServer);
   }
 
-  searchChattingRecords(options: RequestOptions<CheckedRows>): void {
+  searchChattingRecords(options: RequestOptions<FoundRecord[]>): void {
     return this.request(P + '/posts/search', options, 'POST', EndpointKind.chatServer);
   }
 

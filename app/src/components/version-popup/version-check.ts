@@ -10,12 +10,9 @@
  * lists (`packageHosts`): a `path` that points anywhere else is refused.
  */
 import type { AppContext } from '@/app/context';
-import {
-  isResponse,
-  REQUEST_TIMEOUT_MS,
-  type ApiResponse,
-  type Unauthorized,
-} from '@/common/services/request';
+import { centreSucceeded, isList, isSuccessStatus } from '@/common/services/answer';
+import type { PublishedVersion } from '@/common/services/answer-types';
+import { REQUEST_TIMEOUT_MS } from '@/common/services/request';
 import type { AppVersion, DeployedVersion } from '@/platform/types';
 import { StorageKeys } from '@/storage/keys';
 
@@ -34,11 +31,6 @@ export interface VersionCheckOptions {
   auto: boolean;
   /** The app's store identifier for the iOS store page; the deployment's setting when empty. */
   storeId?: string;
-}
-
-interface PublishedVersion {
-  version?: unknown;
-  path?: unknown;
 }
 
 /** Whole per cent of a download, raised to the next whole number. */
@@ -100,11 +92,9 @@ export class VersionCheck {
     this.source = 'package';
     this.ctx.api.judgeVersion({
       data: '',
-      success: (res: ApiResponse | Unauthorized) => {
-        const body = isResponse(res) ? (res.data as { code?: unknown; result?: unknown }) : null;
-        const list =
-          body && body.code === 200 && Array.isArray(body.result) ? (body.result as unknown[]) : null;
-        const newest = list && list.length ? (list[list.length - 1] as PublishedVersion) : null;
+      success: (res) => {
+        const list = centreSucceeded<PublishedVersion[]>(res, isList)?.result;
+        const newest = list && list.length ? list[list.length - 1] : null;
         if (!newest || typeof newest !== 'object') {
           this.ctx.platform.ui.showToast({ title: CHECK_FAILED });
           this.ctx.platform.tabBar.showTabBar();
@@ -242,7 +232,7 @@ export class VersionCheck {
       (done) => {
         this.isDownloading = false;
         platform.tabBar.showTabBar();
-        if (done.statusCode === 200) {
+        if (isSuccessStatus(done.statusCode)) {
           this.downloadText = DOWNLOAD_OK;
           platform.media.installPackage(done.filePath).catch((error: unknown) => log('安装失败', error));
         } else {

@@ -5,8 +5,8 @@
  */
 import type { AppContext } from '@/app/context';
 import { pageUrl, type PageQuery } from '@/app/page-query';
-import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
-import { accepted } from '../select-group-members/accepted';
+import { failureStatus, isRecord, succeeded, type AnyAnswer } from '@/common/services/answer';
+import type { GroupAnswer } from '@/common/services/answer-types';
 import type { CenterToast } from '@/components/component-types';
 import { readFrendListObj } from '@/contacts/caches';
 import { DEFAULT_GROUP_PICTURE, userPictureUrl } from '@/contacts/pictures';
@@ -88,17 +88,17 @@ export class BuildGroupPage {
         user_ids: this.selectFriendList.join(','),
         opt_user_id: this.ctx.storage.readText(StorageKeys.userID),
       },
-      success: (res: ApiResponse | Unauthorized) => this.built(res),
+      success: (res) => this.built(res),
     });
   }
 
-  private built(res: ApiResponse | Unauthorized): void {
-    if (!accepted(res)) {
-      this.ctx.log('建群失败', isResponse(res) ? res.statusCode : res);
+  private built(res: AnyAnswer<GroupAnswer>): void {
+    const answer = succeeded(res);
+    if (!answer) {
+      this.ctx.log('建群失败', failureStatus(res, res));
       return;
     }
-    const data: { id?: unknown; name?: unknown } =
-      res.data && typeof res.data === 'object' ? (res.data as { id?: unknown; name?: unknown }) : {};
+    const data: Partial<Record<keyof GroupAnswer, unknown>> = isRecord(answer.data) ? answer.data : {};
     const id = typeof data.id === 'string' ? data.id : '';
     if (!id) {
       this.ctx.log('建群结果无效');

@@ -9,7 +9,7 @@ import { pageUrl, type PageQuery } from '@/app/page-query';
 import { StorageKeys } from '@/storage/keys';
 import type { AppEvents } from '@/events/app-bus';
 import type { UserProfile } from '@/contacts/types';
-import { accepted } from '../friend-data/friend-data';
+import { hasId, isRecord, succeeded } from '@/common/services/answer';
 import { SwipeBack, type TouchLike } from '@/app/swipe-back';
 import { readNoticeMe, setNotice, writeNoticeMe } from '@/storage/notice-map';
 
@@ -63,8 +63,8 @@ export class FriendChattingDetailPage {
       ctx.api.getUserInfo(
         {
           success: (res) => {
-            if (!this.inner.alive || !accepted(res) || !isObject(res.data)) return;
-            const profile = res.data as unknown as UserProfile;
+            const profile = succeeded(res, isRecord)?.data;
+            if (!this.inner.alive || !profile) return;
             this.friendName = typeof profile.nickname === 'string' ? profile.nickname : '';
             this.friendData = isObject(profile.props) ? profile.props : {};
           },
@@ -97,9 +97,9 @@ export class FriendChattingDetailPage {
     ctx.api.buildChannel({
       data: [this.myID, this.friendID],
       success: (res) => {
-        if (!this.inner.alive || !accepted(res) || !isObject(res.data) || typeof res.data.id !== 'string')
-          return;
-        const channelId = res.data.id;
+        const channel = succeeded(res, hasId)?.data;
+        if (!this.inner.alive || !channel) return;
+        const channelId = channel.id;
         this.channelID = channelId;
         const map = readNoticeMe(ctx.storage);
         if (typeof map[channelId] === 'boolean') {

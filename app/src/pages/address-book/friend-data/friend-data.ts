@@ -7,7 +7,7 @@ import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import { pageUrl, type PageQuery } from '@/app/page-query';
 import { SwipeBack, type TouchLike } from '@/app/swipe-back';
-import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
+import { hasId, isRecord, succeeded } from '@/common/services/answer';
 import { StorageKeys } from '@/storage/keys';
 import type { UserProfile } from '@/contacts/types';
 import { sexMark, type SexMark } from '@/contacts/sex-mark';
@@ -15,17 +15,6 @@ import { sexMark, type SexMark } from '@/contacts/sex-mark';
 export const FRIEND_DATA_TITLE = '联系人资料';
 export const CHAT_PAGE = 'pages/message/chat';
 export const CHANNEL_LOG = '主动聊天创建频道';
-
-type Answer = ApiResponse | Unauthorized;
-
-/** An answer that counts as done: a response with a 2xx status. */
-export function accepted(res: Answer): res is ApiResponse {
-  return isResponse(res) && res.statusCode >= 200 && res.statusCode < 300;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class FriendDataPage {
   /** The profile, empty until the answer comes. */
@@ -61,10 +50,10 @@ export class FriendDataPage {
     this.inner.ctx.api.getUserInfo(
       {
         success: (res) => {
-          if (!accepted(res) || !isObject(res.data)) return;
-          const profile = res.data as unknown as UserProfile;
+          const profile = succeeded(res, isRecord)?.data;
+          if (!profile) return;
           this.friendData = profile;
-          this.friendDataProps = isObject(profile.props) ? profile.props : {};
+          this.friendDataProps = isRecord(profile.props) ? profile.props : {};
         },
       },
       id,
@@ -82,9 +71,10 @@ export class FriendDataPage {
     ctx.api.buildChannel({
       data: [me, friendId],
       success: (res) => {
-        if (!accepted(res) || !isObject(res.data) || typeof res.data.id !== 'string') return;
-        ctx.log(CHANNEL_LOG, res.data.id);
-        this.buildSeesion(me, res.data.id, String(res.data.type ?? ''));
+        const channel = succeeded(res, hasId)?.data;
+        if (!channel) return;
+        ctx.log(CHANNEL_LOG, channel.id);
+        this.buildSeesion(me, channel.id, String(channel.type ?? ''));
       },
     });
   }
@@ -96,7 +86,7 @@ export class FriendDataPage {
     ctx.api.buildSession({
       data: { user_id: userId, channel_id: channelId },
       success: (res) => {
-        if (!accepted(res)) return;
+        if (!succeeded(res)) return;
         ctx.store.setChatOpenStatus({ open: true, channelId });
         ctx.nav.navigateTo(pageUrl(CHAT_PAGE, { channel_id: channelId, name, type, user_id: friendId }));
       },

@@ -10,7 +10,7 @@
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import { pageUrl, type PageQuery } from '@/app/page-query';
-import { isResponse } from '@/common/services/request';
+import { isRecord, succeeded, transferred } from '@/common/services/answer';
 import type { CenterPopup, CenterPopupResult, CenterToast } from '@/components/component-types';
 import type { GroupDetailRecord, MemberRecord } from '@/contacts/types';
 import { StorageKeys } from '@/storage/keys';
@@ -75,9 +75,7 @@ function emptyGroup(): GroupDetailRecord {
 }
 
 function isGroupDetail(data: unknown): data is GroupDetailRecord {
-  if (!data || typeof data !== 'object') return false;
-  const d = data as Partial<GroupDetailRecord>;
-  return typeof d.id === 'string' && Array.isArray(d.members);
+  return isRecord(data) && typeof data.id === 'string' && Array.isArray(data.members);
 }
 
 interface Inner {
@@ -163,8 +161,8 @@ export class GroupDataPage {
     this.ctx.api.getGroupDetail({
       data: { id: this.groupID },
       success: (res) => {
-        if (!isResponse(res) || res.statusCode !== 200 || !isGroupDetail(res.data)) return;
-        const group = res.data;
+        const group = succeeded(res, isGroupDetail)?.data;
+        if (!group) return;
         this.groupData = group;
         this.length = group.members.length;
         this.creator = group.creator_id === this.myID();
@@ -198,8 +196,8 @@ export class GroupDataPage {
     this.ctx.api.changeGroupInfo({
       data: { id: this.groupID, opt_user_id: this.myID(), name: result },
       success: (res) => {
-        if (!isResponse(res) || res.statusCode !== 200 || !res.data || typeof res.data !== 'object') return;
-        const answer = res.data as { id?: unknown; name?: unknown };
+        const answer = succeeded(res, isRecord)?.data;
+        if (!answer) return;
         this.inner.view?.toast.showToast(RENAME_DONE_TOAST, 'success', RENAME_TOAST_SECONDS);
         if (typeof answer.name === 'string') {
           this.groupData = { ...this.groupData, display_name: answer.name };
@@ -233,7 +231,7 @@ export class GroupDataPage {
       toast?.showToast(SERVER_ERROR_TOAST, 'fail');
       return;
     }
-    if (outcome.result.statusCode !== 200) {
+    if (!transferred(outcome)) {
       toast?.showToast(SERVER_ANOMALY_TOAST, 'fail');
       return;
     }
@@ -293,7 +291,7 @@ export class GroupDataPage {
     api.exitGroup({
       data: { id: this.id, opt_user_id: this.myID() },
       success: (res) => {
-        if (!isResponse(res) || res.statusCode !== 200) return;
+        if (!succeeded(res)) return;
         api.updateGroupList();
         nav.switchTab(SESSION_LIST_TAB);
       },
@@ -313,7 +311,7 @@ export class GroupDataPage {
     api.deleteGroup({
       data: { id, opt_user_id: this.myID() },
       success: (res) => {
-        if (!isResponse(res) || res.statusCode !== 200) return;
+        if (!succeeded(res)) return;
         api.updateGroupList();
         nav.switchTab(SESSION_LIST_TAB);
         bus.emit('deleteGroup', id);

@@ -9,7 +9,7 @@
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import { pageUrl, type PageQuery } from '@/app/page-query';
-import { isResponse } from '@/common/services/request';
+import { isRecord, succeeded } from '@/common/services/answer';
 import type { BottomPopup, CenterPopup, CenterPopupResult, CenterToast } from '@/components/component-types';
 import { pySort, type LetterGroup } from '@/contacts/letter-index';
 import type { GroupDetailRecord, MemberRecord, UserProfile } from '@/contacts/types';
@@ -80,8 +80,7 @@ function rowOf(member: MemberRecord): MemberRow {
 }
 
 function isGroupDetail(data: unknown): data is GroupDetailRecord {
-  if (!data || typeof data !== 'object') return false;
-  return Array.isArray((data as Partial<GroupDetailRecord>).members);
+  return isRecord(data) && Array.isArray(data.members);
 }
 
 interface Inner {
@@ -189,8 +188,8 @@ export class GroupMemberListPage {
     this.ctx.api.getGroupDetail({
       data: { id: this.groupID },
       success: (res) => {
-        if (!isResponse(res) || res.statusCode !== 200 || !isGroupDetail(res.data)) return;
-        const group = res.data;
+        const group = succeeded(res, isGroupDetail)?.data;
+        if (!group) return;
         this.membersList = group.members.map(rowOf);
         this.creatorID = text(group.creator_id);
         this.groupImgSrc = text(group.imgSrc);
@@ -207,8 +206,8 @@ export class GroupMemberListPage {
     this.ctx.api.getUserInfo(
       {
         success: (res) => {
-          if (!isResponse(res) || res.statusCode !== 200 || !res.data || typeof res.data !== 'object') return;
-          const profile = res.data as UserProfile;
+          const profile = succeeded(res, (data) => typeof data === 'object' && data !== null)?.data;
+          if (!profile) return;
           this.creatorData = profile;
           this.creatorDataProps = profile.props && typeof profile.props === 'object' ? profile.props : {};
         },
@@ -305,7 +304,7 @@ export class GroupMemberListPage {
     this.ctx.api.changeGroupInfo({
       data: { id: this.groupID, user_ids: this.membersIDList.join(','), opt_user_id: this.myID },
       success: (res) => {
-        if (!isResponse(res) || res.statusCode !== 200) return;
+        if (!succeeded(res)) return;
         this.inner.view?.toast.showToast(REMOVAL_DONE_TOAST, 'success', REMOVAL_TOAST_SECONDS);
         this.later(BACK_AFTER_REMOVAL_MS, () => this.ctx.nav.navigateBack());
       },

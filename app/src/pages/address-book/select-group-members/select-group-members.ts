@@ -6,8 +6,7 @@
  */
 import type { AppContext } from '@/app/context';
 import { pageUrl, type PageQuery } from '@/app/page-query';
-import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
-import { accepted } from './accepted';
+import { failureStatus, succeeded } from '@/common/services/answer';
 import type { CenterToast } from '@/components/component-types';
 import { isOrganizationNode } from '@/contacts/caches';
 import { DEFAULT_GROUP_PICTURE, userPictureUrl } from '@/contacts/pictures';
@@ -169,9 +168,9 @@ export class SelectGroupMembersPage {
         user_ids: this.selectFriendList.join(','),
         opt_user_id: this.ctx.storage.readText(StorageKeys.userID),
       },
-      success: (res: ApiResponse | Unauthorized) => {
-        if (!accepted(res)) {
-          this.ctx.log('添加群成员失败', isResponse(res) ? res.statusCode : res);
+      success: (res) => {
+        if (!succeeded(res)) {
+          this.ctx.log('添加群成员失败', failureStatus(res, res));
           this.updating = false;
           return;
         }

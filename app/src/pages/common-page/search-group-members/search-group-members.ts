@@ -4,8 +4,7 @@
  * selection page below shows.
  */
 import type { AppContext } from '@/app/context';
-import type { ApiResponse, Unauthorized } from '@/common/services/request';
-import { accepted } from '@/pages/address-book/select-group-members/accepted';
+import { isList, succeeded } from '@/common/services/answer';
 import { userPictureUrl, DEFAULT_GROUP_PICTURE } from '@/contacts/pictures';
 import type { UserRecord } from '@/contacts/types';
 import { StorageKeys } from '@/storage/keys';
@@ -121,11 +120,12 @@ export class SearchGroupMembersPage {
     const asked = this.key;
     this.ctx.api.getUserList({
       data: { keyword: asked, user_id: this.ctx.storage.readText(StorageKeys.userID) },
-      success: (res: ApiResponse | Unauthorized) => {
+      success: (res) => {
         // Only the answer to the text still searched counts.
         if (this.unloaded || asked !== this.key) return;
-        if (!accepted(res) || !Array.isArray(res.data)) return;
-        const users = (res.data as unknown[]).filter(isUserRecord);
+        const answer = succeeded(res, isList);
+        if (!answer) return;
+        const users = answer.data.filter(isUserRecord);
         if (users.length === 0) {
           this.friendList = [];
           this.showNotFind = true;

@@ -8,7 +8,8 @@
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
 import { pageUrl } from '@/app/page-query';
-import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
+import { isList, succeeded, type AnyAnswer } from '@/common/services/answer';
+import type { FoundRecord } from '@/common/services/answer-types';
 import { groupPictureUrl } from '@/contacts/pictures';
 import { StorageKeys } from '@/storage/keys';
 import { containsKey, highlightParts, plainParts, type HighlightPart } from './highlight';
@@ -53,14 +54,7 @@ export interface FoundGroup {
   imgSrc?: string;
 }
 
-/** One conversation of the chat-record search with its matching messages. */
-export interface FoundRecord {
-  channel_id: string;
-  channel_type: 'D' | 'P' | string;
-  name?: string;
-  imgSrc?: string;
-  posts?: unknown[];
-}
+export type { FoundRecord };
 
 /** A user row: the plain record and what is shown of it. */
 export interface UserResult {
@@ -78,16 +72,14 @@ export interface GroupResult {
   remark: HighlightPart[];
 }
 
-type Answer = ApiResponse | Unauthorized;
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The reply's list when it is a successful array answer; null counts as a failed request. */
-function replyArray(res: Answer): unknown[] | null {
-  if (!isResponse(res) || res.statusCode !== 200 || !Array.isArray(res.data)) return null;
-  return (res.data as unknown[]).filter((r) => r !== null && typeof r === 'object');
+/** The reply's records when it is a successful list answer; null counts as a failed request. */
+function replyArray<T extends object>(res: AnyAnswer<T[]>): T[] | null {
+  const answer = succeeded(res, isList);
+  return answer ? answer.data.filter((r) => r !== null && typeof r === 'object') : null;
 }
 
 /** A user as shown for `key`: the nickname first, then the e-mail address, then the phone. */
@@ -180,14 +172,14 @@ export class SearchPage {
       data: { keyword: value, user_id: userId },
       success: (res) =>
         this.take(value, res, (list) => {
-          this.friendList = list ? (list as FoundUser[]).map((u) => userResult(u, value)) : '';
+          this.friendList = list ? list.map((u) => userResult(u, value)) : '';
         }),
     });
     api.getGroupList({
       data: { name: value, user_id: userId },
       success: (res) =>
         this.take(value, res, (list) => {
-          this.groupList = list ? (list as FoundGroup[]).map((g) => groupResult(g, value)) : '';
+          this.groupList = list ? list.map((g) => groupResult(g, value)) : '';
         }),
     });
     if (this.fromPage === 'message') {
@@ -195,14 +187,18 @@ export class SearchPage {
         data: { content: value, page: 0, per_page: RECORD_PER_PAGE, user_id: userId },
         success: (res) =>
           this.take(value, res, (list) => {
-            this.messageList = list ? (list as FoundRecord[]) : '';
+            this.messageList = list ?? '';
           }),
       });
     }
   }
 
   /** Uses a reply for `value` when it is still the key: a non-empty list counts and is shown. */
-  private take(value: string, res: Answer, apply: (list: unknown[] | null) => void): void {
+  private take<T extends object>(
+    value: string,
+    res: AnyAnswer<T[]>,
+    apply: (list: T[] | null) => void,
+  ): void {
     if (!this.alive || value !== this.key) return;
     const list = replyArray(res);
     if (list === null) return;

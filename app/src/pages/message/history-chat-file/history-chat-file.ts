@@ -232,7 +232,7 @@ export class HistoryChatFilePage {
   }
 
   private handleReply(answer: DirectAnswer, firstPage: boolean): void {
-    const found = replyList<FileRow>(answer).filter((r) => typeof r.id === 'string');
+    const found = replyList(answer, (r): r is FileRow => typeof r.id === 'string');
     const list = takeFilePage(this.ctx.log, this, answer, firstPage, found, 'getFile');
     if (list === null) return;
     const rows = list.filter((r) => r.user_id !== NO_USER).map((r) => this.complete(r));

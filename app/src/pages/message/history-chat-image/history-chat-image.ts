@@ -21,6 +21,7 @@ import {
   today,
   type ListingState,
 } from '../history-chat-message/history-support';
+import { transferred } from '@/common/services/answer';
 
 /** The preview's long-press entry and its colour. */
 export const SAVE_TO_ALBUM = '保存到相册';
@@ -146,12 +147,13 @@ export class HistoryChatImagePage {
   /** Downloads the picture to a temporary file and saves it to the album. */
   async saveToAlbum(url: string): Promise<void> {
     const outcome = await this.ctx.direct.downloadTemp({ url }).done;
-    if (!outcome.ok || outcome.result.statusCode !== 200) {
+    const saved = transferred(outcome);
+    if (!saved) {
       this.ctx.log('图片下载失败', outcome.ok ? outcome.result.statusCode : outcome.error.errMsg);
       return;
     }
     try {
-      await this.ctx.platform.media.saveImageToPhotosAlbum(outcome.result.filePath);
+      await this.ctx.platform.media.saveImageToPhotosAlbum(saved.filePath);
     } catch (error) {
       this.ctx.log('保存到相册失败', error);
       return;
@@ -185,7 +187,7 @@ export class HistoryChatImagePage {
   }
 
   private handleReply(answer: DirectAnswer, firstPage: boolean): void {
-    const rows = replyList<PictureRow>(answer).filter((r) => typeof r.link === 'string');
+    const rows = replyList(answer, (r): r is PictureRow => typeof r.link === 'string');
     const list = takeFilePage(this.ctx.log, this, answer, firstPage, rows, 'getImg');
     if (list === null || list.length === 0) return;
     for (const row of list) this.imgLinkList.push(this.fullAddress(row));

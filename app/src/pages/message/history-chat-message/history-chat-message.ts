@@ -24,6 +24,7 @@ import {
   today,
   type ListingState,
 } from './history-support';
+import { succeeded } from '@/common/services/answer';
 
 /** The search runs this long after the last change of its text. */
 export const SEARCH_DELAY_MS = 500;
@@ -260,7 +261,7 @@ export class HistoryChatMessagePage {
   }
 
   private handleReply(answer: DirectAnswer, firstPage: boolean): void {
-    if (answer === null || answer.statusCode !== 200) {
+    if (!succeeded(answer)) {
       if (answer === null) this.ctx.log(NO_ANSWER_LOG, 'getHistory');
       else this.ctx.log(ANSWER_FAILED_LOG, answer.statusCode);
       if (firstPage) {
@@ -271,7 +272,7 @@ export class HistoryChatMessagePage {
       }
       return;
     }
-    const list = replyList<PostRecord>(answer);
+    const list = replyList(answer, (r): r is PostRecord => typeof r === 'object');
     this.pagesRead += 1;
     if (firstPage) this.loading = list.length > 0 ? 'haveData' : 'noData';
     if (!firstPage && list.length === 0) {

@@ -6,6 +6,7 @@
 import dayjs from 'dayjs';
 import type { Log } from '@/app/context';
 import type { DirectAnswer } from '@/common/services/direct-calls';
+import { isListPage, succeeded } from '@/common/services/answer';
 
 /** Results come this many at a time. */
 export const HISTORY_PER_PAGE = 60;
@@ -36,12 +37,14 @@ export function dayRange(day: string): { startTime: string; endTime: string } {
   return { startTime: `${day} 00:00:00`, endTime: `${day} 23:59:59` };
 }
 
-/** The reply's `list` when it is an array; otherwise an empty list. */
-export function replyList<T = Record<string, unknown>>(answer: DirectAnswer): T[] {
-  const data: unknown = answer?.data;
-  if (!data || typeof data !== 'object') return [];
-  const list = (data as { list?: unknown }).list;
-  return Array.isArray(list) ? (list.filter((r) => r && typeof r === 'object') as T[]) : [];
+/** The rows of the reply's `list` (structures that pass `isRow`); an empty list when there is none. */
+export function replyList<T extends Record<string, any>>(
+  answer: DirectAnswer,
+  isRow: (row: Record<string, any>) => row is T,
+): T[] {
+  const data = answer?.data;
+  if (!isListPage(data)) return [];
+  return data.list.filter((r): r is Record<string, any> => !!r && typeof r === 'object').filter(isRow);
 }
 
 /**
@@ -123,7 +126,7 @@ export function takeFilePage<T>(
   op: string,
 ): T[] | null {
   if (firstPage) listing.loading = list.length > 0 ? 'haveData' : 'noData';
-  if (answer === null || answer.statusCode !== 200) {
+  if (!succeeded(answer)) {
     if (answer === null) log(NO_ANSWER_LOG, op);
     else log(ANSWER_FAILED_LOG, answer.statusCode);
     if (!firstPage) listing.queryParams.page -= 1;

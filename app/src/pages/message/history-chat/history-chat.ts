@@ -22,6 +22,7 @@ import { FileDownloads, MISSING_FILE_TOAST, readFileDownloadObj, type FileDownlo
 import type { ChatItem, MentionMember, PostRecord } from '@/message/types';
 import { StorageKeys } from '@/storage/keys';
 import { historyItem, mentionMembers, type HistoryItemContext } from './history-item';
+import { isRecord, succeeded, transferred } from '@/common/services/answer';
 
 /** Messages asked for before and after the chosen one when the page opens (sent as texts). */
 export const BEFORE_SIZE = '0';
@@ -63,20 +64,14 @@ export interface HistoryChatQuery {
 
 /** Posts of an answer with status 200: the array itself (open) or its `list` (older, newer). */
 function answerPosts(answer: DirectAnswer, inList: boolean): PostRecord[] | null {
-  if (!answer || answer.statusCode !== 200) return null;
-  const data: unknown = answer.data;
-  const raw: unknown = inList
-    ? data && typeof data === 'object'
-      ? (data as { list?: unknown }).list
-      : null
-    : data;
-  if (!Array.isArray(raw)) return inList && data && typeof data === 'object' ? [] : null;
+  const reply = succeeded(answer);
+  if (!reply) return null;
+  const data = reply.data;
+  const isObject = typeof data === 'object' && data !== null;
+  const raw: unknown = inList ? (isObject && 'list' in data ? data.list : null) : data;
+  if (!Array.isArray(raw)) return inList && isObject ? [] : null;
   return raw.filter(
-    (p): p is PostRecord =>
-      !!p &&
-      typeof p === 'object' &&
-      typeof (p as PostRecord).id === 'string' &&
-      typeof (p as PostRecord).create_at === 'number',
+    (p): p is PostRecord => isRecord(p) && typeof p.id === 'string' && typeof p.create_at === 'number',
   );
 }
 
@@ -338,12 +333,13 @@ export class HistoryChatPage {
   async savePicture(url: string): Promise<boolean> {
     const { ctx } = this;
     const outcome = await ctx.direct.downloadTemp({ url }).done;
-    if (!outcome.ok || outcome.result.statusCode !== 200) {
+    const saved = transferred(outcome);
+    if (!saved) {
       ctx.log('图片下载失败', outcome.ok ? outcome.result.statusCode : outcome.error.errMsg);
       return false;
     }
     try {
-      await ctx.platform.media.saveImageToPhotosAlbum(outcome.result.filePath);
+      await ctx.platform.media.saveImageToPhotosAlbum(saved.filePath);
     } catch (error) {
       ctx.log('图片保存失败', error instanceof Error ? error.message : String(error));
       return false;

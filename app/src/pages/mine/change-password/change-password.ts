@@ -13,7 +13,7 @@
  */
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import { isResponse } from '@/common/services/request';
+import { centreSucceeded, centreText } from '@/common/services/answer';
 import type { CenterToast } from '@/components/component-types';
 import { DEFAULT_TOAST_SECONDS } from '@/components/im-center-toast/toast-settings';
 import { StorageKeys } from '@/storage/keys';
@@ -103,10 +103,8 @@ export class ChangePasswordPage {
         newPassword: this.newPassword,
       },
       success: (res) => {
-        if (!isResponse(res) || !this.canChange) return;
-        const body = res.data as unknown;
-        const envelope = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-        if (Number(envelope.code) === 200) {
+        if (!this.canChange) return;
+        if (centreSucceeded(res)) {
           this.canChange = false;
           this.showToast(CHANGED, 'success');
           this.logout();
@@ -114,9 +112,7 @@ export class ChangePasswordPage {
         }
         // A refusal of a request the user has since replaced is no longer news.
         if (request !== inner.requests) return;
-        const message =
-          typeof envelope.message === 'string' && envelope.message ? envelope.message : SERVER_ERROR;
-        this.showToast(message, 'fail');
+        this.showToast(centreText(res, 'message') || SERVER_ERROR, 'fail');
       },
       // No answer: the loading toast runs out by itself and the user can try again.
     });

@@ -7,7 +7,7 @@
 import { markRaw } from 'vue';
 import { sexMark, type SexMark } from '@/contacts/sex-mark';
 import type { AppContext } from '@/app/context';
-import { isResponse, type ApiResponse, type Unauthorized } from '@/common/services/request';
+import { centreSucceeded, centreText, isRecord, succeeded } from '@/common/services/answer';
 import type { CenterPopup, CenterPopupResult, CenterToast } from '@/components/component-types';
 import { DEFAULT_AVATAR_OPTIONS, type AvatarOptions } from '@/components/im-avatar/crop-geometry';
 import { DEFAULT_USER_SETTING, StorageKeys, type UserSetting } from '@/storage/keys';
@@ -85,19 +85,8 @@ export interface MineView {
   versionPopup: { judgeVersion(): void };
 }
 
-type Answer = ApiResponse | Unauthorized;
-
-function ok2xx(res: Answer): res is ApiResponse {
-  return isResponse(res) && res.statusCode >= 200 && res.statusCode < 300;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function centreMessage(data: unknown): string {
-  if (isObject(data) && typeof data.message === 'string' && data.message) return data.message;
-  return SERVER_ERROR;
+function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
 }
 
 interface Inner {
@@ -165,9 +154,10 @@ export class MinePage {
     ctx.api.getUserInfo(
       {
         success: (res) => {
-          if (!ok2xx(res) || !isObject(res.data)) return;
-          this.userInfo = res.data as MineUserInfo;
-          this.userInfoProps = isObject(res.data.props) ? (res.data.props as UserInfoProps) : {};
+          const profile = succeeded(res, isRecord)?.data;
+          if (!profile) return;
+          this.userInfo = { ...profile };
+          this.userInfoProps = isRecord(profile.props) ? profile.props : {};
         },
       },
       userID,
@@ -209,7 +199,7 @@ export class MinePage {
     this.ctx.api.changeUserSignature({
       data: { user_id: this.ctx.storage.readText(StorageKeys.userID), signature },
       success: (res) => {
-        if (!ok2xx(res)) {
+        if (!succeeded(res)) {
           this.inner.view?.toast.showToast(SERVER_ERROR, 'fail');
           return;
         }
@@ -238,10 +228,9 @@ export class MinePage {
       this.inner.view?.toast.showToast(SERVER_ERROR, 'fail');
       return;
     }
-    const body = outcome.result.data as unknown;
-    if (!isObject(body) || Number(body.code) !== 200 || typeof body.result !== 'string' || !body.result)
-      return;
-    this.changePhotoPath(body.result);
+    const uploaded = centreSucceeded<string>(outcome, isNonEmptyText);
+    if (!uploaded) return;
+    this.changePhotoPath(uploaded.result);
   }
 
   /** Sets the new picture path at the authentication centre, then here and for the login page. */
@@ -250,9 +239,8 @@ export class MinePage {
     ctx.api.changeUserInfo({
       data: { uuid: ctx.storage.readText(StorageKeys.uuid), avatar: path },
       success: (res) => {
-        if (!isResponse(res)) return;
-        if (!isObject(res.data) || Number(res.data.code) !== 200) {
-          this.inner.view?.toast.showToast(centreMessage(res.data), 'fail');
+        if (!centreSucceeded(res)) {
+          this.inner.view?.toast.showToast(centreText(res, 'message') || SERVER_ERROR, 'fail');
           return;
         }
         this.inner.view?.toast.showToast(AVATAR_CHANGED, 'success');
