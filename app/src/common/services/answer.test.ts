@@ -3,6 +3,7 @@ import {
   centreSucceeded,
   centreText,
   failureStatus,
+  HttpStatus,
   isList,
   isListPage,
   refusalMessage,
@@ -59,6 +60,13 @@ describe('refusals', () => {
     ['no answer', null, ''],
   ])('%s', (_name, res, message) => {
     expect(refusalMessage(res)).toBe(message);
+  });
+
+  it.each<[string, AnyAnswer, string]>([
+    ['a 403 with the message', reply(403, { message: '您已不是该群聊的成员' }), '您已不是该群聊的成员'],
+    ['a 400 with the same message', reply(400, { message: '您已不是该群聊的成员' }), ''],
+  ])('a refusal with a given status: %s', (_name, res, message) => {
+    expect(refusalMessage(res, HttpStatus.forbidden)).toBe(message);
   });
 
   it.each<[string, AnyAnswer, number | 'none']>([

@@ -73,10 +73,20 @@ export function refused(res: AnyAnswer): Success<unknown> | null {
   return reply && !isSuccessStatus(reply.statusCode) ? reply : null;
 }
 
-/** The `message` of a refusal in the plug-in's or Mattermost's error shape, or "". */
-export function refusalMessage(res: AnyAnswer): string {
+/** HTTP statuses that callers tell apart from other refusals. */
+export const HttpStatus = {
+  /** The plug-in refuses a channel's history to someone no longer a member. */
+  forbidden: 403,
+} as const;
+
+/**
+ * The `message` of a refusal in the plug-in's or Mattermost's error shape (only of a refusal with
+ * `status`, when given), or "".
+ */
+export function refusalMessage(res: AnyAnswer, status?: number): string {
   const reply = refused(res);
-  return reply && isRecord(reply.data) && typeof reply.data.message === 'string' ? reply.data.message : '';
+  if (!reply || (status !== undefined && reply.statusCode !== status)) return '';
+  return isRecord(reply.data) && typeof reply.data.message === 'string' ? reply.data.message : '';
 }
 
 /** The result of an upload or download that ended with a 2xx status, or null. */

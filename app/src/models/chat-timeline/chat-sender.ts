@@ -9,9 +9,9 @@
  */
 import { nextTick, reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import { isResponse } from '@/common/services/request';
+import { isRecord, succeeded } from '@/common/services/answer';
 import { calcFileSize } from '@/common/utils/util';
-import { displayText, PENDING_TEXT_ID, type ChatItem, type PostRecord } from '@/message';
+import { displayText, PENDING_TEXT_ID, type ChatItem } from '@/message';
 import type { TransferProgress } from '@/platform/types';
 import type { UploadTask, UploadTransfer } from '@/store/app-store';
 import { StorageKeys } from '@/storage/keys';
@@ -167,11 +167,11 @@ export class ChatSender {
     ctx.api.sendMsg({
       data: { channel_id: this.channelId, message: wire },
       success: (res) => {
-        if (!isResponse(res) || res.statusCode !== 200 || !isPost(res.data)) {
+        const post = succeeded(res, isPost)?.data;
+        if (!post) {
           fail();
           return;
         }
-        const post = res.data as PostRecord;
         ended();
         if (!timeline.alive) {
           // The chat was left meanwhile: the item (shown again if the chat was opened again) and
@@ -231,7 +231,7 @@ export class ChatSender {
     });
     const outcome = await handle.done;
     this.removeTask(task);
-    if (outcome.ok && outcome.result.statusCode === 200) return true;
+    if (succeeded(outcome)) return true;
     ctx.log('图片上传失败', outcome.ok ? outcome.result.statusCode : outcome.error.errMsg);
     this.later(() => ctx.platform.ui.showToast({ title: IMAGE_FAIL_TOAST }), SEND_FAIL_TOAST_MS);
     markFailed(item, Date.now());
@@ -265,11 +265,12 @@ export class ChatSender {
     const outcome = await handle.done;
     this.removeTask(task);
     if (transfer.cancelled) return;
-    if (outcome.ok && outcome.result.statusCode === 200) {
-      const body = outcome.result.data as { file_ids?: unknown } | '';
-      const ids = body && Array.isArray(body.file_ids) ? body.file_ids : null;
+    const uploaded = succeeded(outcome);
+    if (uploaded) {
+      const body = uploaded.data;
+      const ids: unknown[] | null = isRecord(body) && Array.isArray(body.file_ids) ? body.file_ids : null;
       if (!ids || typeof ids[0] !== 'string') {
-        ctx.log('文件上传结果无法解析', outcome.result.data);
+        ctx.log('文件上传结果无法解析', uploaded.data);
         return;
       }
       item.fileId = ids[0];

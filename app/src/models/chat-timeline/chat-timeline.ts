@@ -10,7 +10,7 @@
  */
 import { reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import { isResponse } from '@/common/services/request';
+import { isRecord, succeeded } from '@/common/services/answer';
 import type { FrendListObj, MemberRecord } from '@/contacts/types';
 import {
   createFileLinkLookup,
@@ -439,10 +439,9 @@ export class ChatTimeline {
     this.ctx.api.getGroupDetail({
       data: { id: this.channelId },
       success: (res) => {
-        if (this.disposed || !isResponse(res) || res.statusCode !== 200) return;
-        const detail = res.data as { members?: unknown; creator_id?: unknown } | '';
-        if (!detail || !Array.isArray(detail.members)) return;
-        this.state.members = detail.members as MemberRecord[];
+        const detail = succeeded(res, (data) => isRecord(data) && Array.isArray(data.members))?.data;
+        if (this.disposed || !detail) return;
+        this.state.members = detail.members;
         this.state.isMyGroup = detail.creator_id === this.myID;
         if (this.memberTimer) clearTimeout(this.memberTimer);
         this.memberTimer = null;

@@ -12,7 +12,7 @@
  * two pages is kept once.
  */
 import type { ApiServices } from '@/common/services/api-services';
-import { isResponse } from '@/common/services/request';
+import { HttpStatus, isListPage, refusalMessage, succeeded } from '@/common/services/answer';
 import type { PostRecord } from '@/message/types';
 
 /** Posts per page of the range after the cache: the most the server takes. */
@@ -67,17 +67,16 @@ function requestPage(api: ApiServices, range: HistoryRange, page: number): Promi
     api.getHistoryChat({
       data,
       success: (res) => {
-        if (!isResponse(res)) return resolve({ kind: 'failed' });
-        const body = res.data as { list?: unknown; message?: unknown; total?: unknown } | '';
-        if (res.statusCode === 403 && body && body.message === NOT_A_MEMBER_MESSAGE) {
+        if (refusalMessage(res, HttpStatus.forbidden) === NOT_A_MEMBER_MESSAGE) {
           return resolve({ kind: 'removed' });
         }
-        if (res.statusCode !== 200 || !body || !Array.isArray(body.list)) return resolve({ kind: 'failed' });
+        const body = succeeded(res, isListPage)?.data;
+        if (!body) return resolve({ kind: 'failed' });
         const total =
           typeof body.total === 'number' && Number.isInteger(body.total) && body.total >= 0
             ? body.total
             : null;
-        resolve({ kind: 'page', list: (body.list as unknown[]).filter(isPost), total });
+        resolve({ kind: 'page', list: body.list.filter(isPost), total });
       },
       fail: () => resolve({ kind: 'failed' }),
     });

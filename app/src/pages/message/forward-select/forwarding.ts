@@ -17,7 +17,8 @@
  */
 import { reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import { isResponse } from '@/common/services/request';
+import { hasId, isRecord, succeeded, transferred } from '@/common/services/answer';
+import { isFileLink } from '@/common/services/answer-types';
 import { calcFileSize } from '@/common/utils/util';
 import type { TransferProgress } from '@/platform/types';
 import { displayText, PENDING_TEXT_ID, type ChatItem, type PostRecord } from '@/message';
@@ -118,12 +119,13 @@ export class Forwarding {
     const handle = ctx.direct.download({ url, fileName: savedFileName(message.fileName, fileId || 'file') });
     if (onProgress) handle.onProgress((p) => onProgress(Math.max(0, Math.min(100, Math.floor(p.progress)))));
     const outcome = await handle.done;
-    if (!outcome.ok || outcome.result.statusCode !== 200) {
+    const done = transferred(outcome);
+    if (!done) {
       ctx.log('转发文件下载失败', fileId, outcome.ok ? outcome.result.statusCode : outcome.error.errMsg);
       if (outcome.ok) void ctx.platform.http.removeSavedFile(outcome.result.filePath).catch(() => undefined);
       return null;
     }
-    const path = outcome.result.filePath;
+    const path = done.filePath;
     if (fileId) recordFile(ctx.storage, {}, fileId, path);
     return path;
   }
@@ -132,8 +134,8 @@ export class Forwarding {
     if (message.messageType === 'image' && message.fileLink) return message.fileLink;
     if (!message.fileId) return message.fileLink;
     const answer = await this.ctx.direct.getFileLink(message.fileId);
-    const body = answer && answer.statusCode === 200 ? (answer.data as { link?: unknown } | '') : '';
-    if (body && typeof body.link === 'string' && body.link) return body.link;
+    const link = succeeded(answer, isFileLink)?.data.link;
+    if (link) return link;
     return message.fileLink;
   }
 
@@ -189,16 +191,15 @@ export class Forwarding {
       ctx.api.buildChannel({
         data: [this.myID, userId],
         success: (res) => {
-          const body = isResponse(res) && res.statusCode >= 200 && res.statusCode < 300 ? res.data : null;
-          const id = body && typeof body === 'object' ? (body as { id?: unknown }).id : undefined;
-          if (typeof id !== 'string' || !id) {
+          const id = succeeded(res, hasId)?.data.id;
+          if (!id) {
             resolve('');
             return;
           }
           ctx.log(FORWARD_CHANNEL_LOG, id);
           ctx.api.buildSession({
             data: { user_id: this.myID, channel_id: id },
-            success: (s) => resolve(isResponse(s) && s.statusCode >= 200 && s.statusCode < 300 ? id : ''),
+            success: (s) => resolve(succeeded(s) ? id : ''),
             fail: () => resolve(''),
           });
         },
@@ -272,11 +273,11 @@ export class Forwarding {
       ctx.api.sendMsg({
         data: { channel_id: channelId, message: wire },
         success: (res) => {
-          if (!isResponse(res) || res.statusCode !== 200 || !isPost(res.data)) {
+          const post = succeeded(res, isPost)?.data;
+          if (!post) {
             fail();
             return;
           }
-          const post = res.data;
           ctx.store.deleteTextSend(key);
           if (item.id === PENDING_TEXT_ID) {
             item.id = post.id;
@@ -328,10 +329,11 @@ export class Forwarding {
     }
     if (transfer.cancelled) return 'cancelled';
     const isThis = (s: ChatItem) => s.message === stamp && s.messageType === kind && isPendingUploadId(s.id);
-    if (outcome.ok && outcome.result.statusCode === 200) {
+    const uploaded = succeeded(outcome);
+    if (uploaded) {
       if (kind === 'file') {
-        const body = outcome.result.data as { file_ids?: unknown } | '';
-        const ids = body && Array.isArray(body.file_ids) ? body.file_ids : null;
+        const body = uploaded.data;
+        const ids: unknown[] | null = isRecord(body) && Array.isArray(body.file_ids) ? body.file_ids : null;
         const fileId = ids && typeof ids[0] === 'string' ? ids[0] : '';
         if (fileId) {
           item.fileId = fileId;
@@ -341,7 +343,7 @@ export class Forwarding {
           recordFile(ctx.storage, {}, fileId, filePath);
           this.patchStored(channelId, isThis, (s) => ({ ...s, fileId, uploading: false, progress: 100 }));
         } else {
-          ctx.log('文件上传结果无法解析', outcome.result.data);
+          ctx.log('文件上传结果无法解析', uploaded.data);
         }
       }
       return 'sent';
