@@ -8,6 +8,7 @@ import {
   LAUNCH_IMAGE_CLOSE_MS,
 } from './app';
 import type { RequestOptions } from '../common/services/request';
+import type { StatusAnswer } from '../common/services/answer-types';
 
 const SESSION_LIST_PAGE = 'pages/message/session-list';
 
@@ -16,7 +17,7 @@ let t: TestContext;
 async function setup(storage: Record<string, unknown> = {}) {
   t = await createTestContext({ storage });
   const { ctx } = t;
-  const statusCalls: RequestOptions[] = [];
+  const statusCalls: RequestOptions<StatusAnswer>[] = [];
   vi.spyOn(ctx.api, 'changeStatus').mockImplementation((options) => void statusCalls.push(options));
   const isShow = vi.spyOn(ctx.api, 'updateIsShow').mockImplementation(() => undefined);
   const connect = vi.spyOn(ctx.dataSocket, 'connectSocket').mockImplementation(async () => true);

@@ -6,6 +6,8 @@ import type { AppContext } from './context';
 import type { PushNotice } from '../platform/types';
 import { DEFAULT_USER_SETTING, StorageKeys } from '../storage/keys';
 import { UNAUTHORIZED, type ApiResponse, type Unauthorized } from '../common/services/request';
+import { isRecord, replyOf, serverFailed, succeeded } from '../common/services/answer';
+import type { StatusAnswer } from '../common/services/answer-types';
 import { ROUTE_LIST } from './routes';
 
 /** Delay after launch before the stored sign-in is checked. */
@@ -35,16 +37,13 @@ function round2(n: number): number {
  * "unanswered" for a server error, which says nothing about the sign-in.
  */
 export function launchVerdict(
-  res: ApiResponse | Unauthorized,
+  res: ApiResponse<StatusAnswer> | Unauthorized,
   userId: string,
 ): 'confirmed' | 'refused' | 'unauthorised' | 'unanswered' {
   if (res === UNAUTHORIZED) return 'unauthorised';
-  if (typeof res !== 'object' || res === null) return 'unanswered';
-  const { statusCode, data } = res;
-  if (statusCode >= 500) return 'unanswered';
-  const answeredFor =
-    typeof data === 'object' && data !== null ? (data as { user_id?: unknown }).user_id : undefined;
-  if (statusCode >= 200 && statusCode < 300 && userId !== '' && answeredFor === userId) return 'confirmed';
+  if (!replyOf(res) || serverFailed(res)) return 'unanswered';
+  const answer = succeeded(res, isRecord);
+  if (answer && userId !== '' && answer.data.user_id === userId) return 'confirmed';
   return 'refused';
 }
 

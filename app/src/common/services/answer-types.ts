@@ -10,6 +10,12 @@ export interface PublishedVersion {
   path?: unknown;
 }
 
+/** The plug-in's answer to a status report: whose status it set. */
+export interface StatusAnswer {
+  user_id: string;
+  status?: string;
+}
+
 /** The centre's sign-in payload. */
 export interface CentreSignIn {
   token: string;

@@ -7,6 +7,7 @@ import {
   isList,
   isListPage,
   refusalMessage,
+  serverFailed,
   succeeded,
   transferred,
   type AnyAnswer,
@@ -78,6 +79,19 @@ describe('refusals', () => {
   });
 });
 
+describe('server failures', () => {
+  it.each<[string, AnyAnswer, boolean]>([
+    ['a 500', reply(500, ''), true],
+    ['a 503', reply(503, { message: 'down' }), true],
+    ['a 404', reply(404, ''), false],
+    ['a 200', reply(200, {}), false],
+    ['the 401 marker', UNAUTHORIZED, false],
+    ['no answer', null, false],
+  ])('%s', (_name, res, failed) => {
+    expect(serverFailed(res)).toBe(failed);
+  });
+});
+
 describe('transfers', () => {
   it.each([
     ['a 200 download', { ok: true as const, result: { statusCode: 200, filePath: 'a' } }, true],
@@ -105,5 +119,7 @@ describe('the centre envelope', () => {
     expect(centreText(res, 'result')).toBe('用户名或密码错误');
     expect(centreText(res, 'message')).toBe('密码错误');
     expect(centreText(reply(502, ''), 'message')).toBe('');
+    // A refusal without a code still carries its text.
+    expect(centreText(reply(200, { result: '账号已停用' }), 'result')).toBe('账号已停用');
   });
 });

@@ -89,6 +89,12 @@ export function refusalMessage(res: AnyAnswer, status?: number): string {
   return isRecord(reply.data) && typeof reply.data.message === 'string' ? reply.data.message : '';
 }
 
+/** True for an answer with a 5xx status: the server failed, which says nothing about the request. */
+export function serverFailed(res: AnyAnswer): boolean {
+  const reply = replyOf(res);
+  return reply !== null && reply.statusCode >= 500;
+}
+
 /** The result of an upload or download that ended with a 2xx status, or null. */
 export function transferred<R extends { statusCode: number }>(outcome: TransferEnd<R>): R | null {
   return outcome.ok && isSuccessStatus(outcome.result.statusCode) ? outcome.result : null;
@@ -113,11 +119,10 @@ export interface CentreEnvelope<T = unknown> {
   message?: string;
 }
 
-/** The centre's envelope of an answer, whatever its HTTP status, or null when there is none. */
-export function centreEnvelope(res: AnyAnswer): CentreEnvelope | null {
+/** The centre's envelope of an answer (any structure, whatever the HTTP status), or null. */
+export function centreEnvelope(res: AnyAnswer): Partial<CentreEnvelope> | null {
   const reply = replyOf(res);
-  if (!reply || !isRecord(reply.data) || !('code' in reply.data)) return null;
-  return reply.data as unknown as CentreEnvelope;
+  return reply && isRecord(reply.data) ? reply.data : null;
 }
 
 /** The centre's payload when it reports success (`code` 200) and the payload passes `shape`, or null. */

@@ -18,6 +18,7 @@ import type {
   GroupAnswer,
   NoAnswer,
   PublishedVersion,
+  StatusAnswer,
 } from './answer-types';
 import {
   createRequest,
@@ -152,7 +153,7 @@ export class ApiServices {
     this.request(P + '/unipush/setback', { data }, 'POST', EndpointKind.chatServer);
   }
 
-  changeStatus(options: RequestOptions<NoAnswer>): void {
+  changeStatus(options: RequestOptions<StatusAnswer>): void {
     return this.request(P + '/users/status/set', options, 'POST', EndpointKind.chatServer);
   }
 

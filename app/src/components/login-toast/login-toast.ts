@@ -6,7 +6,15 @@
  */
 import type { AppContext } from '../../app/context';
 import type { ToastIcon } from '../component-types';
-import { isResponse, type ApiResponse, type Unauthorized } from '../../common/services/request';
+import {
+  centreSucceeded,
+  centreText,
+  hasId,
+  isRecord,
+  succeeded,
+  type AnyAnswer,
+} from '../../common/services/answer';
+import type { CentreSignIn } from '../../common/services/answer-types';
 import { StorageKeys } from '../../storage/keys';
 import { storeGroupList, storeOrganization, storeUserList } from '../../contacts/caches';
 import { TOAST_ICON_PICTURES } from '../im-center-toast/toast-settings';
@@ -31,8 +39,6 @@ export const LOGIN_TEXTS = {
   /** Shown when the centre refuses without a text of its own. */
   refusedFallback: '登录失败',
 } as const;
-
-type Answer = ApiResponse | Unauthorized;
 
 /** The session token from the chat server's sign-in answer: header "Token", else "token". */
 export function tokenFromHeader(header: Record<string, string> | undefined): string {
@@ -113,19 +119,16 @@ export class LoginToast {
     this.clearHideTimer();
   }
 
-  private onCenterAnswer(res: Answer): void {
-    const body = isResponse(res) ? res.data : '';
-    if (!isObject(body) || body.code !== 200 || !isObject(body.result)) {
-      const text =
-        isObject(body) && typeof body.result === 'string' && body.result
-          ? body.result
-          : LOGIN_TEXTS.refusedFallback;
+  private onCenterAnswer(res: AnyAnswer): void {
+    const signedIn = centreSucceeded<CentreSignIn>(res, isRecord);
+    if (!signedIn) {
+      const text = centreText(res, 'result') || LOGIN_TEXTS.refusedFallback;
       this.showToast(text, 'fail', FAIL_TOAST_SECONDS);
       this.onHandle(false);
       return;
     }
-    const result = body.result;
-    const userInfo = isObject(result.userInfo) ? result.userInfo : {};
+    const result = signedIn.result;
+    const userInfo: Record<string, any> = isObject(result.userInfo) ? result.userInfo : {};
     const storage = this.ctx.storage;
     storage.setStorageSync(StorageKeys.centerToken, typeof result.token === 'string' ? result.token : '');
     storage.setStorageSync(
@@ -142,13 +145,14 @@ export class LoginToast {
       data: { login_id: typeof userInfo.email === 'string' ? userInfo.email : '', password: this.password },
       success: (res) => {
         if (attempt !== this.attempt) return;
-        const record = isResponse(res) && res.statusCode === 200 && isObject(res.data) ? res.data : null;
-        if (!record || typeof record.id !== 'string' || !record.id) {
+        const answer = succeeded(res, hasId);
+        const record = answer?.data;
+        if (!answer || !record || !record.id) {
           this.failSilently();
           return;
         }
         const storage = this.ctx.storage;
-        storage.setStorageSync(StorageKeys.token, tokenFromHeader(isResponse(res) ? res.header : undefined));
+        storage.setStorageSync(StorageKeys.token, tokenFromHeader(answer.header));
         storage.setStorageSync(StorageKeys.userID, record.id);
         storage.setStorageSync(StorageKeys.userInfo, record);
         const userImgObj = storage.readObject<Record<string, string>>(StorageKeys.userImgObj, {});
@@ -208,8 +212,7 @@ export class LoginToast {
       next?.();
     };
     /** Answers whose body is not the expected list store nothing and do not count. */
-    const listAnswer = (res: Answer): unknown =>
-      isResponse(res) && res.statusCode === 200 ? res.data : null;
+    const listAnswer = (res: AnyAnswer): unknown => succeeded(res)?.data ?? null;
 
     const getAllUser = () =>
       api.getUserList({
