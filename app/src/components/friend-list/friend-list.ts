@@ -5,12 +5,10 @@
  */
 import type { AppContext } from '../../app/context';
 import { StorageKeys } from '../../storage/keys';
-import { pageUrl } from '../../app/page-query';
 import { isOrganizationNode } from '../../contacts/caches';
 import { DEFAULT_GROUP_PICTURE, userPictureUrl } from '../../contacts/pictures';
 import type { OrganizationNode, UserRecord } from '../../contacts/types';
 
-export const FRIEND_DATA_PAGE = 'pages/address-book/friend-data';
 export const NO_ONE_PICTURE = '/static/image/no-one.png';
 export const NO_ONE_TEXT = '暂无联系人';
 
@@ -77,7 +75,7 @@ export class FriendListModel {
   /** A tap on a person: opens the contact's card (guarded against double taps). */
   toFriendData(user: UserRecord): void {
     if (!this.ctx.fastClick.fn()) return;
-    this.ctx.nav.navigateTo(pageUrl(FRIEND_DATA_PAGE, { item: user.id }));
+    this.ctx.routes.friendData.open({ item: user.id });
   }
 
   /** The person's picture, or the default picture without `imgSrc`. */

@@ -29,9 +29,6 @@ export const LOADING_STEPS = 7;
 export const FAIL_TOAST_SECONDS = 1.5;
 const MS_PER_SECOND = 1000;
 
-/** The first tab, shown after a sign-in. */
-export const SESSION_LIST_PAGE = 'pages/message/session-list';
-
 export const LOGIN_TEXTS = {
   signingIn: '登录中...',
   loading: '加载数据中...',
@@ -189,7 +186,7 @@ export class LoginToast {
       this.stopCheck();
       this.hideToast();
       this.onHandle(true);
-      this.ctx.nav.switchTab(SESSION_LIST_PAGE);
+      this.ctx.routes.sessionList.switchTab();
       return;
     }
     this.requestTime += 1;

@@ -7,7 +7,6 @@
 import type { AppContext } from '../../app/context';
 import { StorageKeys } from '../../storage/keys';
 
-export const PRIVACY_POLICY_PAGE = 'pages/common-page/privacy-policy';
 /** Wait between refusing and moving the app to the background. */
 export const QUIT_DELAY_MS = 200;
 
@@ -47,6 +46,6 @@ export class PrivacyPopup {
   }
 
   openPolicy(): void {
-    this.ctx.nav.navigateTo(PRIVACY_POLICY_PAGE);
+    this.ctx.routes.privacyPolicy.open();
   }
 }

@@ -5,14 +5,11 @@
  */
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import { pageUrl, type PageQuery } from '@/app/page-query';
+import type { PageQuery } from '@/app/page-query';
 import { StorageKeys } from '@/storage/keys';
 
 /** The lists reload this long after a show that found the update flag set. */
 export const RELOAD_DELAY_MS = 500;
-
-export const SELECT_MEMBERS_PAGE = 'pages/address-book/select-group-members';
-export const SEARCH_PAGE = 'pages/common-page/search-page';
 
 export const CONTACTS_TAB = 1;
 export const GROUPS_TAB = 2;
@@ -71,13 +68,13 @@ export class AddressBookPage {
     const { ctx } = this.inner;
     if (!ctx.fastClick.fn()) return;
     ctx.store.setInitFriendList([ctx.storage.readText(StorageKeys.userID)]);
-    ctx.nav.navigateTo(pageUrl(SELECT_MEMBERS_PAGE, { type: 'build' }));
+    ctx.routes.selectGroupMembers.open({ type: 'build' });
   }
 
   /** The search box: the global search in its contacts-and-groups form. */
   toSearchPage(): void {
     const { ctx } = this.inner;
     if (!ctx.fastClick.fn()) return;
-    ctx.nav.navigateTo(pageUrl(SEARCH_PAGE, { fromPage: 'address' }));
+    ctx.routes.searchPage.open({ fromPage: 'address' });
   }
 }

@@ -1,11 +1,9 @@
 /** The group list (`groupList`) of the address book's "群聊" tab: the stored groups, in their order. */
 import type { AppContext } from '@/app/context';
-import { pageUrl } from '@/app/page-query';
 import { readGroupListObj } from '@/contacts/caches';
 import { groupPictureUrl } from '@/contacts/pictures';
 import type { GroupListObj, GroupRecord } from '@/contacts/types';
 
-export const CHAT_PAGE = 'pages/message/chat';
 export const NO_GROUP_TEXT = '暂无群聊';
 
 export class GroupListModel {
@@ -36,6 +34,6 @@ export class GroupListModel {
     const { ctx } = this;
     if (!ctx.fastClick.fn()) return;
     ctx.store.setChatOpenStatus({ open: true, channelId: group.id });
-    ctx.nav.navigateTo(pageUrl(CHAT_PAGE, { channel_id: group.id, name: group.name, type: 'P' }));
+    ctx.routes.chat.open({ channel_id: group.id, name: group.name, type: 'P' });
   }
 }

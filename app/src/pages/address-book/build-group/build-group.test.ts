@@ -83,10 +83,10 @@ describe('build group screen', () => {
     expect(t.platform.nav.calls).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(t.platform.nav.calls).toEqual([
-      { op: 'switchTab', url: '/pages/message/session-list' },
+      { op: 'switchTab', url: 'pages/message/session-list' },
       {
         op: 'navigateTo',
-        url: '/pages/message/chat?channel_id=g-new&name=%E9%A1%B9%E7%9B%AE%E7%BB%84&type=P',
+        url: 'pages/message/chat?channel_id=g-new&name=%E9%A1%B9%E7%9B%AE%E7%BB%84&type=P',
       },
     ]);
     expect(t.ctx.store.chatOpenStatus).toMatchObject({ open: true, channelId: 'g-new' });

@@ -4,7 +4,7 @@
  * app shows the conversation list and opens the new group's chat over it.
  */
 import type { AppContext } from '@/app/context';
-import { pageUrl, type PageQuery } from '@/app/page-query';
+import type { PageQuery } from '@/app/page-query';
 import { failureStatus, isRecord, succeeded, type AnyAnswer } from '@/common/services/answer';
 import type { GroupAnswer } from '@/common/services/answer-types';
 import type { CenterToast } from '@/components/component-types';
@@ -24,10 +24,6 @@ export const OPEN_CHAT_DELAY_MS = 2000;
 export const GROUP_NAME_MAX = 20;
 /** Shown for a chosen person the stored user map does not know yet. */
 export const UNKNOWN_MEMBER_NAME = '未知联系人';
-
-export const SESSION_LIST_TAB = '/pages/message/session-list';
-export const SESSION_LIST_PATH = 'pages/message/session-list';
-export const CHAT_PAGE = '/pages/message/chat';
 
 /** One row of the chosen people. */
 export interface ChosenRow {
@@ -105,16 +101,16 @@ export class BuildGroupPage {
       return;
     }
     const name = typeof data.name === 'string' ? data.name : this.groupName;
-    const { api, nav, store } = this.ctx;
+    const { api, nav, routes, store } = this.ctx;
     api.updateGroupList();
     this.toast?.showToast(BUILDING_TOAST, 'loading', BUILDING_TOAST_SECONDS);
     // Not cancelled with the page: the group exists, and switching to the tab closes this page.
     setTimeout(() => {
-      nav.switchTab(SESSION_LIST_TAB);
+      routes.sessionList.switchTab();
       const pages = nav.currentPages();
-      if (pages[pages.length - 1] !== SESSION_LIST_PATH) return;
+      if (pages[pages.length - 1] !== routes.sessionList.path) return;
       store.setChatOpenStatus({ open: true, channelId: id });
-      nav.navigateTo(pageUrl(CHAT_PAGE, { channel_id: id, name, type: 'P' }));
+      routes.chat.open({ channel_id: id, name, type: 'P' });
     }, OPEN_CHAT_DELAY_MS);
   }
 }

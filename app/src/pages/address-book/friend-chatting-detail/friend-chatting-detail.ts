@@ -5,20 +5,18 @@
  */
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import { pageUrl, type PageQuery } from '@/app/page-query';
+import type { PageQuery } from '@/app/page-query';
 import { StorageKeys } from '@/storage/keys';
 import type { AppEvents } from '@/events/app-bus';
 import type { UserProfile } from '@/contacts/types';
 import { hasId, isRecord, succeeded } from '@/common/services/answer';
 import { SwipeBack, type TouchLike } from '@/app/swipe-back';
 import { readNoticeMe, setNotice, writeNoticeMe } from '@/storage/notice-map';
+import type { HistoryKind } from '@/app/routes';
+
+export type { HistoryKind };
 
 export const CHAT_DETAIL_TITLE = '聊天详情';
-export const FRIEND_DATA_PAGE = 'pages/address-book/friend-data';
-export const SELECT_MEMBERS_PAGE = 'pages/address-book/select-group-members';
-export const HISTORY_PAGE_PREFIX = 'pages/message/history-chat-';
-
-export type HistoryKind = 'message' | 'image' | 'file';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -116,7 +114,7 @@ export class FriendChattingDetailPage {
   toFriendData(): void {
     const { ctx } = this.inner;
     if (!ctx.fastClick.fn()) return;
-    ctx.nav.navigateTo(pageUrl(FRIEND_DATA_PAGE, { item: this.friendID }));
+    ctx.routes.friendData.open({ item: this.friendID });
   }
 
   /** "发起群聊": the member selection with the person and the user already chosen. */
@@ -124,7 +122,7 @@ export class FriendChattingDetailPage {
     const { ctx } = this.inner;
     if (!ctx.fastClick.fn()) return;
     ctx.store.setInitFriendList([this.friendID, ctx.storage.readText(StorageKeys.userID)]);
-    ctx.nav.navigateTo(SELECT_MEMBERS_PAGE);
+    ctx.routes.selectGroupMembers.open();
   }
 
   searchHistory(kind: HistoryKind): void {
@@ -132,9 +130,7 @@ export class FriendChattingDetailPage {
     if (!ctx.fastClick.fn()) return;
     // The history pages search by channel: nothing to open before the channel is known.
     if (!this.channelID) return;
-    ctx.nav.navigateTo(
-      pageUrl(HISTORY_PAGE_PREFIX + kind, { channelId: this.channelID, searchType: kind, type: 'D' }),
-    );
+    ctx.routes.history(kind).open({ channelId: this.channelID, searchType: kind, type: 'D' });
   }
 
   /** The switch changed to `value` (true: mute). */

@@ -5,7 +5,7 @@
  */
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import { pageUrl, type PageQuery } from '@/app/page-query';
+import type { PageQuery } from '@/app/page-query';
 import { SwipeBack, type TouchLike } from '@/app/swipe-back';
 import { hasId, isRecord, succeeded } from '@/common/services/answer';
 import { StorageKeys } from '@/storage/keys';
@@ -13,7 +13,6 @@ import type { UserProfile } from '@/contacts/types';
 import { sexMark, type SexMark } from '@/contacts/sex-mark';
 
 export const FRIEND_DATA_TITLE = '联系人资料';
-export const CHAT_PAGE = 'pages/message/chat';
 export const CHANNEL_LOG = '主动聊天创建频道';
 
 export class FriendDataPage {
@@ -88,7 +87,7 @@ export class FriendDataPage {
       success: (res) => {
         if (!succeeded(res)) return;
         ctx.store.setChatOpenStatus({ open: true, channelId });
-        ctx.nav.navigateTo(pageUrl(CHAT_PAGE, { channel_id: channelId, name, type, user_id: friendId }));
+        ctx.routes.chat.open({ channel_id: channelId, name, type, user_id: friendId });
       },
     });
   }

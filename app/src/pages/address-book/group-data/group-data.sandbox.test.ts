@@ -11,8 +11,10 @@ import { phoneWithSessionList, type ListPhone } from '../../../../test/sandbox-p
 import { readGroupListObj } from '@/contacts/caches';
 import { ChatPage, DISSOLVED_TOAST, REMOVED_TOAST } from '../../message/chat/chat';
 import { GroupMemberListPage, MENU_REMOVE } from '../group-member-list/group-member-list';
-import { GroupDataPage, SESSION_LIST_TAB } from './group-data';
+import { GroupDataPage } from './group-data';
 import { PopupDouble, ToastDouble, BottomPopupDouble } from './test-support';
+
+const SESSION_LIST_TAB = 'pages/message/session-list';
 
 const WAIT = { timeout: 8000, interval: 25 };
 /** A 2×1 PNG. */

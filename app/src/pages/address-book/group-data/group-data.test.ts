@@ -282,12 +282,12 @@ describe('navigation', () => {
     vi.advanceTimersByTime(FAST_CLICK_GUARD_MS);
     page.searchHistory('file');
     expect(nav.urls('navigateTo')).toEqual([
-      `/pages/address-book/group-member-list?groupID=${GROUP}`,
-      '/pages/address-book/friend-data?item=u-3',
-      `/pages/address-book/select-group-members?groupID=${GROUP}`,
-      `/pages/message/history-chat-message?channelId=${GROUP}&searchType=message&type=P`,
-      `/pages/message/history-chat-image?channelId=${GROUP}&searchType=image&type=P`,
-      `/pages/message/history-chat-file?channelId=${GROUP}&searchType=file&type=P`,
+      `pages/address-book/group-member-list?groupID=${GROUP}`,
+      'pages/address-book/friend-data?item=u-3',
+      `pages/address-book/select-group-members?groupID=${GROUP}`,
+      `pages/message/history-chat-message?channelId=${GROUP}&searchType=message&type=P`,
+      `pages/message/history-chat-image?channelId=${GROUP}&searchType=image&type=P`,
+      `pages/message/history-chat-file?channelId=${GROUP}&searchType=file&type=P`,
     ]);
     expect(t.ctx.store.initFriendList).toEqual(SEVEN.map((m) => m.id));
   });
@@ -319,7 +319,7 @@ describe('leaving and dissolving', () => {
     expect(api.of('exitGroup').map((c) => c.data)).toEqual([{ id: GROUP, opt_user_id: ME }]);
     api.answer('exitGroup', { id: GROUP });
     expect(api.groupListRefreshes).toBe(1);
-    expect(events).toEqual(['offDeleteGroup', 'switchTab /pages/message/session-list']);
+    expect(events).toEqual(['offDeleteGroup', 'switchTab pages/message/session-list']);
   });
 
   it('the creator dissolves: "offDissolutionGroup", request, refresh, session list, then "deleteGroup" with the id', async () => {
@@ -336,7 +336,7 @@ describe('leaving and dissolving', () => {
     expect(api.groupListRefreshes).toBe(1);
     expect(events).toEqual([
       'offDissolutionGroup',
-      'switchTab /pages/message/session-list',
+      'switchTab pages/message/session-list',
       `deleteGroup ${GROUP}`,
     ]);
   });

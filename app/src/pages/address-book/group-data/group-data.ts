@@ -9,19 +9,17 @@
  */
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import { pageUrl, type PageQuery } from '@/app/page-query';
+import type { PageQuery } from '@/app/page-query';
 import { isRecord, succeeded, transferred } from '@/common/services/answer';
 import type { CenterPopup, CenterPopupResult, CenterToast } from '@/components/component-types';
 import type { GroupDetailRecord, MemberRecord } from '@/contacts/types';
 import { StorageKeys } from '@/storage/keys';
 import { DEFAULT_AVATAR_OPTIONS, type AvatarOptions } from '@/components/im-avatar/crop-geometry';
 import { readNoticeMe, writeNoticeMe, type NoticeMap } from '@/storage/notice-map';
+import type { HistoryKind } from '@/app/routes';
 
-export const GROUP_MEMBER_LIST_PAGE = '/pages/address-book/group-member-list';
-export const FRIEND_DATA_PAGE = '/pages/address-book/friend-data';
-export const SELECT_MEMBERS_PAGE = '/pages/address-book/select-group-members';
-export const HISTORY_PAGE_PREFIX = '/pages/message/history-chat-';
-export const SESSION_LIST_TAB = '/pages/message/session-list';
+export type { HistoryKind };
+
 export const DEFAULT_GROUP_PICTURE = '/static/image/group-head.png';
 
 /** Member cells: the creator's sixth cell is the add cell. */
@@ -58,8 +56,6 @@ export const AVATAR_OPTIONS: Readonly<AvatarOptions> = { ...DEFAULT_AVATAR_OPTIO
 export interface AvatarPicker {
   fChooseImg(index: number, options: Readonly<AvatarOptions>): void;
 }
-
-export type HistoryKind = 'message' | 'image' | 'file';
 
 /** The popups and the toast, filled by the view (or a test). */
 export interface GroupDataView {
@@ -244,25 +240,23 @@ export class GroupDataPage {
 
   toMemberList(): void {
     if (!this.ctx.fastClick.fn()) return;
-    this.ctx.nav.navigateTo(pageUrl(GROUP_MEMBER_LIST_PAGE, { groupID: this.id }));
+    this.ctx.routes.groupMemberList.open({ groupID: this.id });
   }
 
   toFriendData(member: MemberRecord): void {
     if (!this.ctx.fastClick.fn()) return;
-    this.ctx.nav.navigateTo(pageUrl(FRIEND_DATA_PAGE, { item: member.id }));
+    this.ctx.routes.friendData.open({ item: member.id });
   }
 
   changeMembers(): void {
     if (!this.ctx.fastClick.fn()) return;
     this.ctx.store.setInitFriendList(this.groupData.members.map((m) => m.id));
-    this.ctx.nav.navigateTo(pageUrl(SELECT_MEMBERS_PAGE, { groupID: this.id }));
+    this.ctx.routes.selectGroupMembers.open({ groupID: this.id });
   }
 
   searchHistory(kind: HistoryKind): void {
     if (!this.ctx.fastClick.fn()) return;
-    this.ctx.nav.navigateTo(
-      pageUrl(HISTORY_PAGE_PREFIX + kind, { channelId: this.id, searchType: kind, type: 'P' }),
-    );
+    this.ctx.routes.history(kind).open({ channelId: this.id, searchType: kind, type: 'P' });
   }
 
   // ---------------------------------------------------------------- no disturb
@@ -286,14 +280,14 @@ export class GroupDataPage {
 
   handleExitPopup(result: CenterPopupResult): void {
     if (result !== true) return;
-    const { bus, api, nav } = this.ctx;
+    const { bus, api, routes } = this.ctx;
     bus.emit('offDeleteGroup');
     api.exitGroup({
       data: { id: this.id, opt_user_id: this.myID() },
       success: (res) => {
         if (!succeeded(res)) return;
         api.updateGroupList();
-        nav.switchTab(SESSION_LIST_TAB);
+        routes.sessionList.switchTab();
       },
     });
   }
@@ -305,7 +299,7 @@ export class GroupDataPage {
 
   handleDeletePopup(result: CenterPopupResult): void {
     if (result !== true) return;
-    const { bus, api, nav } = this.ctx;
+    const { bus, api, routes } = this.ctx;
     const id = this.id;
     bus.emit('offDissolutionGroup');
     api.deleteGroup({
@@ -313,7 +307,7 @@ export class GroupDataPage {
       success: (res) => {
         if (!succeeded(res)) return;
         api.updateGroupList();
-        nav.switchTab(SESSION_LIST_TAB);
+        routes.sessionList.switchTab();
         bus.emit('deleteGroup', id);
       },
     });

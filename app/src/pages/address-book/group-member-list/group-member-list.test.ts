@@ -149,7 +149,7 @@ describe('browsing taps', () => {
     const { page, t } = await open('u-2');
     page.clickFriend(SEVEN[2]);
     page.clickFriend(SEVEN[3]);
-    expect(t.platform.nav.urls('navigateTo')).toEqual(['/pages/address-book/friend-data?item=u-3']);
+    expect(t.platform.nav.urls('navigateTo')).toEqual(['pages/address-book/friend-data?item=u-3']);
   });
 });
 
@@ -168,7 +168,7 @@ describe('managing', () => {
     page.handleManager(MENU_ADD);
     expect(t.ctx.store.initFriendList).toEqual(SEVEN.map((m) => m.id));
     expect(t.platform.nav.urls('navigateTo')).toEqual([
-      `/pages/address-book/select-group-members?groupID=${GROUP}`,
+      `pages/address-book/select-group-members?groupID=${GROUP}`,
     ]);
     page.handleManager(MENU_REMOVE);
     expect(page.isManage).toBe(true);

@@ -8,7 +8,7 @@
  */
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import { pageUrl, type PageQuery } from '@/app/page-query';
+import type { PageQuery } from '@/app/page-query';
 import { isRecord, succeeded } from '@/common/services/answer';
 import type { BottomPopup, CenterPopup, CenterPopupResult, CenterToast } from '@/components/component-types';
 import { pySort, type LetterGroup } from '@/contacts/letter-index';
@@ -16,8 +16,6 @@ import type { GroupDetailRecord, MemberRecord, UserProfile } from '@/contacts/ty
 import { StorageKeys } from '@/storage/keys';
 import { highlightPieces, labelledPieces, type TextPiece } from './highlight';
 
-export const FRIEND_DATA_PAGE = '/pages/address-book/friend-data';
-export const SELECT_MEMBERS_PAGE = '/pages/address-book/select-group-members';
 export const DEFAULT_GROUP_PICTURE = '/static/image/group-head.png';
 
 /** The page goes back this long after a removal succeeded. */
@@ -280,7 +278,7 @@ export class GroupMemberListPage {
   handleManager(index: number): void {
     if (index === MENU_ADD) {
       this.ctx.store.setInitFriendList(this.membersList.map((m) => m.id));
-      this.ctx.nav.navigateTo(pageUrl(SELECT_MEMBERS_PAGE, { groupID: this.groupID }));
+      this.ctx.routes.selectGroupMembers.open({ groupID: this.groupID });
     } else if (index === MENU_REMOVE) {
       this.isManage = true;
     }
@@ -335,7 +333,7 @@ export class GroupMemberListPage {
       return;
     }
     if (!this.ctx.fastClick.fn()) return;
-    this.ctx.nav.navigateTo(pageUrl(FRIEND_DATA_PAGE, { item: member.id }));
+    this.ctx.routes.friendData.open({ item: member.id });
   }
 
   metionAll(): void {

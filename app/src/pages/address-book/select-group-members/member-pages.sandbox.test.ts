@@ -18,8 +18,10 @@ import {
   SEARCH_DELAY_MS,
 } from '@/pages/common-page/search-group-members/search-group-members';
 import { BuildGroupPage } from '../build-group/build-group';
-import { BUILD_GROUP_PAGE, SelectGroupMembersPage } from './select-group-members';
+import { SelectGroupMembersPage } from './select-group-members';
 import { ToastRecorder } from './test-support';
+
+const BUILD_GROUP_PAGE = 'pages/address-book/build-group';
 
 const WAIT = { timeout: 15000, interval: 25 };
 

@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import { SearchGroupMembersPage } from '@/pages/common-page/search-group-members/search-group-members';
-import { BACK_DELAY_MS, BUILD_GROUP_PAGE, SEARCH_PAGE, SelectGroupMembersPage } from './select-group-members';
+import { BACK_DELAY_MS, SelectGroupMembersPage } from './select-group-members';
 import { ME, ToastRecorder, sampleTree, scriptMemberApi, user, type ScriptedMemberApi } from './test-support';
+
+const BUILD_GROUP_PAGE = 'pages/address-book/build-group';
+const SEARCH_PAGE = 'pages/common-page/search-group-members';
 
 let t: TestContext;
 let api: ScriptedMemberApi;

@@ -5,7 +5,7 @@
  * the store's own list, shared with the member search page and the build-group page.
  */
 import type { AppContext } from '@/app/context';
-import { pageUrl, type PageQuery } from '@/app/page-query';
+import type { PageQuery } from '@/app/page-query';
 import { failureStatus, succeeded } from '@/common/services/answer';
 import type { CenterToast } from '@/components/component-types';
 import { isOrganizationNode } from '@/contacts/caches';
@@ -31,9 +31,6 @@ export const MEMBERS_DONE_TOAST_SECONDS = 1.5;
 export const BACK_DELAY_MS = 1500;
 /** Fewest people of a group, the user counted. */
 export const MIN_MEMBERS = 2;
-
-export const SEARCH_PAGE = '/pages/common-page/search-group-members';
-export const BUILD_GROUP_PAGE = '/pages/address-book/build-group';
 
 export class SelectGroupMembersPage {
   /** The nodes from the root down to the shown level. */
@@ -157,7 +154,7 @@ export class SelectGroupMembersPage {
       // Guarded, so a double tap opens the next step once.
       if (!this.ctx.fastClick.fn()) return;
       this.ctx.store.setSelectFriendList(this.selectFriendList);
-      this.ctx.nav.navigateTo(BUILD_GROUP_PAGE);
+      this.ctx.routes.buildGroup.open();
       return;
     }
     if (this.updating) return;
@@ -189,7 +186,7 @@ export class SelectGroupMembersPage {
   /** A tap on the search header. */
   toSearch(): void {
     if (!this.ctx.fastClick.fn()) return;
-    this.ctx.nav.navigateTo(pageUrl(SEARCH_PAGE));
+    this.ctx.routes.searchGroupMembers.open();
   }
 
   /** `authCenterImg` followed by the person's `imgSrc` (the default picture without one). */

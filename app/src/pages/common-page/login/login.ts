@@ -10,7 +10,6 @@ import { LoginToast } from '../../../components/login-toast/login-toast';
 export const DEFAULT_LOGIN_HEAD = '/static/image/login-head.png';
 /** The small logo above the app's name at the bottom of the page. */
 export const LOGIN_LOGO = '/static/image/logo144x144.png';
-export const PRIVACY_POLICY_PAGE = 'pages/common-page/privacy-policy';
 /** Window after a first tap on the logo in which every further tap switches the environment. */
 export const ENV_SWITCH_WINDOW_MS = 1000;
 export const USERNAME_MAX_LENGTH = 32;
@@ -118,7 +117,7 @@ export class LoginPage {
   }
 
   openPrivacyPolicy(): void {
-    this.ctx.nav.navigateTo(PRIVACY_POLICY_PAGE);
+    this.ctx.routes.privacyPolicy.open();
   }
 
   /** A tap on the logo: the second and every further tap within 1000 ms of the first switch the environment. */

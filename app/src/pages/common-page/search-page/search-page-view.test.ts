@@ -75,7 +75,7 @@ describe('search page view', () => {
     await w.find('[data-test="group-row"]').trigger('click');
     expect(t.platform.nav.calls.at(-1)).toEqual({
       op: 'navigateTo',
-      url: `/pages/message/chat?channel_id=g1&name=${encodeURIComponent('<b>研发群')}&type=P`,
+      url: `pages/message/chat?channel_id=g1&name=${encodeURIComponent('<b>研发群')}&type=P`,
     });
   });
 

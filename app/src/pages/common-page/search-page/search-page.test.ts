@@ -4,9 +4,6 @@ import type { RequestOptions } from '@/common/services/request';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import { highlightParts } from './highlight';
 import {
-  CHAT_PAGE,
-  FRIEND_DATA_PAGE,
-  HISTORY_MESSAGE_PAGE,
   PLACEHOLDER_ADDRESS,
   PLACEHOLDER_MESSAGE,
   SEARCH_DELAY_MS,
@@ -15,6 +12,10 @@ import {
   userResult,
   type FoundUser,
 } from './search-page';
+
+const CHAT_PAGE = 'pages/message/chat';
+const FRIEND_DATA_PAGE = 'pages/address-book/friend-data';
+const HISTORY_MESSAGE_PAGE = 'pages/message/history-chat-message';
 
 type Op = 'getUserList' | 'getGroupList' | 'searchChattingRecords';
 

@@ -7,7 +7,6 @@
  */
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
-import { pageUrl } from '@/app/page-query';
 import { isList, succeeded, type AnyAnswer } from '@/common/services/answer';
 import type { FoundRecord } from '@/common/services/answer-types';
 import { groupPictureUrl } from '@/contacts/pictures';
@@ -25,10 +24,6 @@ export const EMAIL_LABEL = '邮箱：';
 export const PHONE_LABEL = '手机：';
 /** The highlight colour of matches, counts and the key in the no-result line. */
 export const HIGHLIGHT_COLOR = 'var(--im-primary-text)';
-
-export const FRIEND_DATA_PAGE = '/pages/address-book/friend-data';
-export const CHAT_PAGE = '/pages/message/chat';
-export const HISTORY_MESSAGE_PAGE = '/pages/message/history-chat-message';
 
 /** "message" (from the session list: with chat records) or "address" (from the address book). */
 export type FromPage = 'message' | 'address' | string;
@@ -241,7 +236,7 @@ export class SearchPage {
   /** A user: the contact's card. */
   openUser(result: UserResult): void {
     if (!this.ctx.fastClick.fn()) return;
-    this.ctx.nav.navigateTo(pageUrl(FRIEND_DATA_PAGE, { item: result.user.id }));
+    this.ctx.routes.friendData.open({ item: result.user.id });
   }
 
   /** A group: its chat, under its plain name. */
@@ -249,19 +244,17 @@ export class SearchPage {
     if (!this.ctx.fastClick.fn()) return;
     const { id, name } = result.group;
     this.ctx.store.setChatOpenStatus({ open: true, channelId: id });
-    this.ctx.nav.navigateTo(pageUrl(CHAT_PAGE, { channel_id: id, name: text(name), type: 'P' }));
+    this.ctx.routes.chat.open({ channel_id: id, name: text(name), type: 'P' });
   }
 
   /** A conversation with matching records: its history search, already searching for the key. */
   openRecord(record: FoundRecord): void {
     if (!this.ctx.fastClick.fn()) return;
-    this.ctx.nav.navigateTo(
-      pageUrl(HISTORY_MESSAGE_PAGE, {
-        channelId: record.channel_id,
-        searchType: 'message',
-        type: record.channel_type,
-        keyword: this.key,
-      }),
-    );
+    this.ctx.routes.historyChatMessage.open({
+      channelId: record.channel_id,
+      searchType: 'message',
+      type: record.channel_type,
+      keyword: this.key,
+    });
   }
 }

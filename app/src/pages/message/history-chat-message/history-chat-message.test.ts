@@ -265,7 +265,7 @@ describe('searching', () => {
     page.showHistory(row);
     page.showHistory(row);
     expect(t.platform.nav.urls('navigateTo')).toEqual([
-      '/pages/message/history-chat?channel_id=ch-1&post_id=a&type=P',
+      'pages/message/history-chat?channel_id=ch-1&post_id=a&type=P',
     ]);
     await vi.advanceTimersByTimeAsync(1000);
     page.showHistory(row);

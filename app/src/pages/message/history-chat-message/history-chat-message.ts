@@ -7,7 +7,6 @@
 import dayjs from 'dayjs';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
-import { pageUrl } from '@/app/page-query';
 import type { DirectAnswer, HistorySearchParams } from '@/common/services/direct-calls';
 import { readFrendListObj } from '@/contacts/caches';
 import type { FrendListObj } from '@/contacts/types';
@@ -28,8 +27,6 @@ import { succeeded } from '@/common/services/answer';
 
 /** The search runs this long after the last change of its text. */
 export const SEARCH_DELAY_MS = 500;
-
-export const HISTORY_CHAT_PAGE = '/pages/message/history-chat';
 
 /** One found message: the post as the history reply has it, `message` replaced by its text to show. */
 export interface HistoryRow extends PostRecord {
@@ -213,9 +210,7 @@ export class HistoryChatMessagePage {
       this.clickTimer = null;
       this.noClick = true;
     }, OPEN_GUARD_MS);
-    this.ctx.nav.navigateTo(
-      pageUrl(HISTORY_CHAT_PAGE, { channel_id: row.channel_id, post_id: row.id, type: this.type }),
-    );
+    this.ctx.routes.historyChat.open({ channel_id: row.channel_id, post_id: row.id, type: this.type });
   }
 
   /** The author's picture path from the user cache ("" when unknown). */

@@ -10,7 +10,6 @@ import {
   ADJACENT_PATH,
   AFTER_PATH,
   BEFORE_PATH,
-  FRIEND_DATA_PAGE,
   HistoryChatPage,
   OLDER_MERGE_DELAY_MS,
   RENDER_SETTLE_MS,
@@ -19,6 +18,8 @@ import {
   SNAPSHOT_DELAY_MS,
 } from './history-chat';
 import { historyItem, mentionMembers } from './history-item';
+
+const FRIEND_DATA_PAGE = 'pages/address-book/friend-data';
 
 const ME = 'u-me';
 const CH = 'ch-1';

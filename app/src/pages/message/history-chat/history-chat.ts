@@ -12,7 +12,6 @@
 import { markRaw, nextTick } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
-import { pageUrl } from '@/app/page-query';
 import { PLUGIN_PREFIX } from '@/common/services/api-services';
 import type { DirectAnswer } from '@/common/services/direct-calls';
 import type { CenterToast } from '@/components/component-types';
@@ -46,8 +45,6 @@ export const MISSING_LOCAL_FILE_TOAST = '找不到本地文件';
 export const SAVE_TO_ALBUM = '保存到相册';
 export const SAVE_ACTION_COLOR = '#0076F6';
 export const SAVED_TO_ALBUM_TOAST = '已保存到相册';
-
-export const FRIEND_DATA_PAGE = '/pages/address-book/friend-data';
 
 const P = PLUGIN_PREFIX;
 export const ADJACENT_PATH = P + '/posts/adjacent';
@@ -299,7 +296,7 @@ export class HistoryChatPage {
 
   /** A tap on an author's picture: the contact's card. */
   openUserData(userID: string): void {
-    this.ctx.nav.navigateTo(pageUrl(FRIEND_DATA_PAGE, { item: userID }));
+    this.ctx.routes.friendData.open({ item: userID });
   }
 
   /** A tap on a file card: open the local copy, or download it. */

@@ -3,13 +3,9 @@ import { createTestContext, type TestContext } from '../../../../test';
 import type { HttpRequestOptions, HttpResult } from '@/platform/types';
 import type { ToastIcon } from '@/components/component-types';
 import { LOGOUT_KEYS } from '@/storage/keys';
-import {
-  ChangePasswordPage,
-  LOADING_TOAST_MS,
-  LOGIN_PAGE,
-  LOGOUT_DELAY_MS,
-  passwordProblem,
-} from './change-password';
+import { ChangePasswordPage, LOADING_TOAST_MS, LOGOUT_DELAY_MS, passwordProblem } from './change-password';
+
+const LOGIN_PAGE = 'pages/common-page/login';
 
 let t: TestContext;
 let requests: HttpRequestOptions[];

@@ -22,7 +22,6 @@ import { StorageKeys } from '@/storage/keys';
 export const LOGOUT_DELAY_MS = 1500;
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 16;
-export const LOGIN_PAGE = 'pages/common-page/login';
 /** How long the loading toast shows (the centre toast's own time); a new tap waits for its end. */
 export const LOADING_TOAST_MS = DEFAULT_TOAST_SECONDS * 1000;
 
@@ -132,7 +131,7 @@ export class ChangePasswordPage {
     this.inner.logoutTimer = setTimeout(() => {
       this.inner.logoutTimer = null;
       ctx.storage.clearLogoutKeys();
-      ctx.nav.reLaunch(LOGIN_PAGE);
+      ctx.routes.login.reLaunch();
     }, LOGOUT_DELAY_MS);
   }
 }

@@ -2,16 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../../test';
 import type { HttpRequestOptions, HttpResult } from '@/platform/types';
 import { LOGOUT_KEYS } from '@/storage/keys';
-import {
-  AVATAR_OPTIONS,
-  DEBUG_PAGE,
-  DEBUG_TAP_WINDOW_MS,
-  LOGIN_PAGE,
-  LOGOUT_DELAY_MS,
-  MinePage,
-  settingSummary,
-} from './mine';
+import { AVATAR_OPTIONS, DEBUG_TAP_WINDOW_MS, LOGOUT_DELAY_MS, MinePage, settingSummary } from './mine';
 import { recordedView, type RecordedView } from './test-support';
+
+const DEBUG_PAGE = 'pages/test/debug';
+const LOGIN_PAGE = 'pages/common-page/login';
 
 let t: TestContext;
 let requests: HttpRequestOptions[];
@@ -199,9 +194,9 @@ describe('mine page rows and buttons', () => {
     page.openChangePassword();
     page.checkVersion();
     expect(t.platform.nav.urls('navigateTo')).toEqual([
-      '/pages/mine/settings',
-      '/pages/mine/advice',
-      '/pages/mine/change-password',
+      'pages/mine/settings',
+      'pages/mine/advice',
+      'pages/mine/change-password',
     ]);
     expect(view.versionChecks).toBe(1);
   });

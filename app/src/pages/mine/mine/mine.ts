@@ -17,12 +17,6 @@ export const DEBUG_TAP_WINDOW_MS = 1000;
 /** The sign-in keys are cleared and the login page opened this long after a confirmed logout. */
 export const LOGOUT_DELAY_MS = 1000;
 
-export const LOGIN_PAGE = 'pages/common-page/login';
-export const SETTINGS_PAGE = '/pages/mine/settings';
-export const ADVICE_PAGE = '/pages/mine/advice';
-export const CHANGE_PASSWORD_PAGE = '/pages/mine/change-password';
-export const DEBUG_PAGE = '/pages/test/debug';
-
 export const SIGNATURE_POPUP = { title: '签名设置', placeholder: '请输入签名' } as const;
 export const LOGOUT_POPUP = {
   title: '退出登录',
@@ -263,7 +257,7 @@ export class MinePage {
       if (this.inner.debugTimer !== null) clearTimeout(this.inner.debugTimer);
       this.inner.debugTimer = null;
       this.isDubug = false;
-      this.ctx.nav.navigateTo(DEBUG_PAGE);
+      this.ctx.routes.debug.open();
       return;
     }
     this.isDubug = true;
@@ -279,15 +273,15 @@ export class MinePage {
   }
 
   openSettings(): void {
-    this.ctx.nav.navigateTo(SETTINGS_PAGE);
+    this.ctx.routes.settings.open();
   }
 
   openAdvice(): void {
-    this.ctx.nav.navigateTo(ADVICE_PAGE);
+    this.ctx.routes.advice.open();
   }
 
   openChangePassword(): void {
-    this.ctx.nav.navigateTo(CHANGE_PASSWORD_PAGE);
+    this.ctx.routes.changePassword.open();
   }
 
   /** "退出登录": asks first. */
@@ -306,7 +300,7 @@ export class MinePage {
     this.inner.logoutTimer = setTimeout(() => {
       this.inner.logoutTimer = null;
       ctx.storage.clearLogoutKeys();
-      ctx.nav.reLaunch(LOGIN_PAGE);
+      ctx.routes.login.reLaunch();
     }, LOGOUT_DELAY_MS);
   }
 }
