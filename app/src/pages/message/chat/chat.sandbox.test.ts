@@ -10,10 +10,11 @@ import { createTestContext, type TestContext } from '../../../../test/context';
 import { storeGroupList, storeUserList } from '@/contacts/caches';
 import type { ChatItem } from '@/message/types';
 import { SessionListPage } from '../session-list/session-list';
-import { ChatPage, SESSION_LIST_TAB } from './chat';
+import { ChatPage } from './chat';
 import { ChatCache } from '@/models/chat-timeline/chat-cache';
 
 const WAIT = { timeout: 8000, interval: 25 };
+const SESSION_LIST_TAB = 'pages/message/session-list';
 const P = '/plugins/plugin_zephyn_base';
 
 let sb: Sandbox;

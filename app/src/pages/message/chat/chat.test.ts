@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive, toRaw } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import type { ChatItem, PostRecord } from '@/message/types';
-import { ChatPage, DISSOLVED_TOAST, REMOVED_TOAST, SESSION_LIST_TAB } from './chat';
+import { ChatPage, DISSOLVED_TOAST, REMOVED_TOAST } from './chat';
 import { FILE_FAIL_TOAST, IMAGE_FAIL_TOAST, NETWORK_FAIL_TOAST } from '@/models/chat-timeline/chat-sender';
 import { CHAT_CACHE_CAP, ChatCache } from '@/models/chat-timeline/chat-cache';
 import { HISTORY_PAGE_SIZE, NOT_A_MEMBER_MESSAGE } from '@/models/chat-timeline/history-load';
@@ -26,6 +26,7 @@ import {
 } from '@/models/chat-timeline/test-support';
 
 const NOW = T0 + 3_600_000;
+const SESSION_LIST_TAB = 'pages/message/session-list';
 const PICTURE_LINK = 'http://files.test/picture.png';
 
 interface Opened {
@@ -313,15 +314,15 @@ describe('live posts', () => {
   });
 
   it.each([
-    { group: false, details: `/pages/address-book/friend-chatting-detail?id=${LIU}` },
-    { group: true, details: `/pages/address-book/group-data?item=${GROUP}` },
+    { group: false, details: `pages/address-book/friend-chatting-detail?id=${LIU}` },
+    { group: true, details: `pages/address-book/group-data?item=${GROUP}` },
   ])('details icon (group: $group) and avatar open their pages', async ({ group, details }) => {
     const { t, page } = await open(undefined, group);
     page.openDetails();
     page.openUserData(WANG);
     expect(t.platform.nav.urls('navigateTo')).toEqual([
       details,
-      `/pages/address-book/friend-data?item=${WANG}`,
+      `pages/address-book/friend-data?item=${WANG}`,
     ]);
   });
 
@@ -1104,7 +1105,7 @@ describe('input bar and layout', () => {
       const { t, page, direct } = await open();
       page.changeInputSelect('file');
       expect(page.inputSelect).toBe('text');
-      expect(t.platform.nav.urls('navigateTo')).toEqual(['/pages/message/select-file']);
+      expect(t.platform.nav.urls('navigateTo')).toEqual(['pages/message/select-file']);
       t.ctx.bus.emit('selectedFileOK', { filePath: '/saved/notes.txt', fileSize: picked });
       await vi.advanceTimersByTimeAsync(0);
       expect(direct.uploads[0].options.filePath).toBe('/saved/notes.txt');
@@ -1160,7 +1161,7 @@ describe('input bar and layout', () => {
     const { t, page } = await open(undefined, group);
     for (const value of typed) page.onInput(value);
     const expected = opens
-      ? [`/pages/address-book/group-member-list?&groupID=${GROUP}&fromMention=fromMention`]
+      ? [`pages/address-book/group-member-list?groupID=${GROUP}&fromMention=fromMention`]
       : [];
     expect(t.platform.nav.urls('navigateTo')).toEqual(expected);
   });

@@ -64,13 +64,6 @@ export const FACES_HEIGHT = 450;
 /** The scroll offset that means "the bottom". */
 export const SCROLL_BOTTOM = 9999999;
 
-export const SESSION_LIST_TAB = '/pages/message/session-list';
-export const SELECT_FILE_PAGE = '/pages/message/select-file';
-export const FRIEND_DETAIL_PAGE = '/pages/address-book/friend-chatting-detail';
-export const GROUP_DATA_PAGE = '/pages/address-book/group-data';
-export const FRIEND_DATA_PAGE = '/pages/address-book/friend-data';
-export const MENTION_PAGE = '/pages/address-book/group-member-list';
-
 export const REMOVED_TOAST = '您已不是该群成员';
 export const DISSOLVED_TOAST = '该群已解散';
 export const RESEND_UNAVAILABLE_TOAST = '原文件已不在，无法重新发送';
@@ -428,7 +421,7 @@ export class ChatPage {
   }
 
   private switchToSessionList(): void {
-    this.later(() => this.ctx.nav.switchTab(SESSION_LIST_TAB), LEAVE_DELAY_MS);
+    this.later(() => this.ctx.routes.sessionList.switchTab(), LEAVE_DELAY_MS);
   }
 
   /**
@@ -837,7 +830,7 @@ export class ChatPage {
     } else if (mode === 'file') {
       this.inputSelect = 'text';
       this.inner.awaiting = 'file';
-      this.ctx.nav.navigateTo(SELECT_FILE_PAGE);
+      this.ctx.routes.selectFile.open();
     }
   }
 
@@ -902,9 +895,10 @@ export class ChatPage {
     this.inputValue = value;
     if (this.type === 'P' && grew && value.endsWith('@')) {
       this.inner.awaiting = 'mention';
-      this.ctx.nav.navigateTo(
-        `${MENTION_PAGE}?&groupID=${encodeURIComponent(this.urlParams.channel_id)}&fromMention=fromMention`,
-      );
+      this.ctx.routes.groupMemberList.open({
+        groupID: this.urlParams.channel_id,
+        fromMention: 'fromMention',
+      });
     }
   }
 
@@ -917,15 +911,14 @@ export class ChatPage {
 
   /** The header's details icon. */
   openDetails(): void {
-    const { nav } = this.ctx;
-    if (this.type === 'P')
-      nav.navigateTo(`${GROUP_DATA_PAGE}?item=${encodeURIComponent(this.urlParams.channel_id)}`);
-    else nav.navigateTo(`${FRIEND_DETAIL_PAGE}?id=${encodeURIComponent(this.urlParams.user_id)}`);
+    const { routes } = this.ctx;
+    if (this.type === 'P') routes.groupData.open({ item: this.urlParams.channel_id });
+    else routes.friendChattingDetail.open({ id: this.urlParams.user_id });
   }
 
   /** A tap on an avatar. */
   openUserData(userID: string): void {
-    this.ctx.nav.navigateTo(`${FRIEND_DATA_PAGE}?item=${encodeURIComponent(userID)}`);
+    this.ctx.routes.friendData.open({ item: userID });
   }
 
   downloadFile(item: ChatItem): void {
