@@ -115,7 +115,7 @@ describe('notices for posts that arrive in the background', () => {
     s.api.answer('resetNoRead', {});
     vi.advanceTimersByTime(OPEN_CHAT_DELAY_MS);
     expect(t.platform.nav.urls('navigateTo').pop()).toMatch(
-      /^\/pages\/message\/chat\?channel_id=ch-direct-wang&/,
+      /^pages\/message\/chat\?channel_id=ch-direct-wang&/,
     );
     expect(s.page.allUnReadCount).toBe(0);
   });

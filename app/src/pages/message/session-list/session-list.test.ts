@@ -439,7 +439,7 @@ describe('taps', () => {
     expect(s.t.platform.nav.calls).toEqual([
       {
         op: 'navigateTo',
-        url: `/pages/message/chat?channel_id=${D1}&name=%E5%88%98%E6%B4%8B&type=D&user_id=u-liu`,
+        url: `pages/message/chat?channel_id=${D1}&name=%E5%88%98%E6%B4%8B&type=D&user_id=u-liu`,
       },
     ]);
     vi.advanceTimersByTime(TAP_GUARD_MS);
@@ -450,7 +450,7 @@ describe('taps', () => {
     vi.advanceTimersByTime(OPEN_CHAT_DELAY_MS);
     expect(s.t.platform.nav.calls[1]).toEqual({
       op: 'navigateTo',
-      url: `/pages/message/chat?channel_id=${G1}&name=${encodeURIComponent('项目 & 组')}&type=P&user_id=`,
+      url: `pages/message/chat?channel_id=${G1}&name=${encodeURIComponent('项目 & 组')}&type=P&user_id=`,
     });
   });
 
@@ -501,7 +501,7 @@ describe('taps', () => {
     vi.advanceTimersByTime(OPEN_CHAT_DELAY_MS);
     expect(s.t.ctx.store.chatOpenStatus).toMatchObject({ open: true, channelId: D1 });
     expect(s.t.platform.nav.urls('navigateTo')).toEqual([
-      '/pages/message/chat?channel_id=ch-direct-liu&name=%E5%88%98%E6%B4%8B&type=D&user_id=u-liu',
+      'pages/message/chat?channel_id=ch-direct-liu&name=%E5%88%98%E6%B4%8B&type=D&user_id=u-liu',
     ]);
     expect(unread(s.page, D1)).toBe(3);
     expect(s.page.allUnReadCount).toBe(3);
@@ -512,7 +512,7 @@ describe('taps', () => {
     s.page.openSearch();
     s.page.openSearch();
     expect(s.t.platform.nav.calls).toEqual([
-      { op: 'navigateTo', url: '/pages/common-page/search-page?fromPage=message' },
+      { op: 'navigateTo', url: 'pages/common-page/search-page?fromPage=message' },
     ]);
     vi.advanceTimersByTime(TAP_GUARD_MS);
     s.page.openSearch();
@@ -521,7 +521,7 @@ describe('taps', () => {
     expect(s.t.ctx.store.initFriendList).toEqual([ME]);
     expect(s.t.platform.nav.calls[2]).toEqual({
       op: 'navigateTo',
-      url: '/pages/address-book/select-group-members?type=build',
+      url: 'pages/address-book/select-group-members?type=build',
     });
   });
 

@@ -49,11 +49,6 @@ export const RECONNECT_FETCH_RETRY_MS = 3000;
 /** Above this the badge shows "99+". */
 export const BADGE_MAX = 99;
 
-export const CHAT_PAGE = '/pages/message/chat';
-export const SESSION_LIST_PAGE = 'pages/message/session-list';
-export const SEARCH_PAGE_URL = '/pages/common-page/search-page?fromPage=message';
-export const BUILD_GROUP_URL = '/pages/address-book/select-group-members?type=build';
-
 /** Posts of these types leave the unread total alone. */
 const MEMBERSHIP_POST_TYPES = new Set([
   SYSTEM_REMOVE_FROM_CHANNEL,
@@ -762,17 +757,15 @@ export class SessionListPage {
     this.ctx.store.setChatUnreadOnOpen(ch, record.unreadCount);
     this.allUnReadCountChange();
     const otherParty = record.type === 'D' ? (this.dChatConfig[ch] ?? '') : '';
-    const url =
-      `${CHAT_PAGE}?channel_id=${encodeURIComponent(ch)}&name=${encodeURIComponent(record.displayName)}` +
-      `&type=${encodeURIComponent(record.type)}&user_id=${encodeURIComponent(otherParty)}`;
-    this.later(() => this.ctx.nav.navigateTo(url), OPEN_CHAT_DELAY_MS);
+    const query = { channel_id: ch, name: record.displayName, type: record.type, user_id: otherParty };
+    this.later(() => this.ctx.routes.chat.open(query), OPEN_CHAT_DELAY_MS);
   }
 
   /** A tap on a system notice: back to this tab, then the conversation opens as from its row. */
   private openFromNotice(channelId: string): void {
     const record = this.messageList.find((r) => r.channelId === channelId);
     if (!record) return;
-    this.ctx.nav.switchTab(SESSION_LIST_PAGE);
+    this.ctx.routes.sessionList.switchTab();
     this.noClick = true;
     this.openChat(record);
   }
@@ -784,13 +777,13 @@ export class SessionListPage {
     this.later(() => {
       this.noClick = true;
     }, TAP_GUARD_MS);
-    this.ctx.nav.navigateTo(SEARCH_PAGE_URL);
+    this.ctx.routes.searchPage.open({ fromPage: 'message' });
   }
 
   /** "发起群聊": the selection starts with the user alone. */
   buildGroup(): void {
     this.ctx.store.setInitFriendList([this.myID]);
-    this.ctx.nav.navigateTo(BUILD_GROUP_URL);
+    this.ctx.routes.selectGroupMembers.open({ type: 'build' });
   }
 
   /** A swipe button of a row. */
