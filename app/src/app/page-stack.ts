@@ -17,6 +17,7 @@ import { shallowReactive } from 'vue';
 import type { NavFacility, TabBarFacility, PageUrl } from '../platform/types';
 import type { Log } from './context';
 import { parsePageUrl, type PageQuery } from './page-query';
+import { disposePageScope, type PageScope } from './page-scope';
 import type { PageRoute, TabItem } from './routes';
 
 /** What a page instance may implement; every hook is optional. */
@@ -29,6 +30,8 @@ export interface PageHooks {
   onReachBottom?(): void;
   /** The user pulled the page down past the refresh indicator (pages whose route enables it). */
   onPullDownRefresh?(): void;
+  /** The timers, listeners and watches the page started: disposed right after its onUnload. */
+  readonly scope?: PageScope;
 }
 
 export type PageState = 'waiting' | 'loaded' | 'unloaded';
@@ -243,7 +246,13 @@ export class PageStack implements NavFacility, TabBarFacility {
     entry.state = 'unloaded';
     entry.shown = false;
     if (entry.route.tab !== undefined) this.tabPages.delete(entry.path);
-    if (wasLoaded) this.callOn(entry, 'onUnload');
+    if (!wasLoaded) return;
+    this.callOn(entry, 'onUnload');
+    try {
+      disposePageScope(entry.page);
+    } catch (error) {
+      this.options.log(`页面 ${entry.path} 的 onUnload 出错：`, error);
+    }
   }
 
   private call(entry: PageEntry, hook: keyof PageHooks, query?: PageQuery): void {

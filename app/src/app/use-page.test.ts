@@ -6,6 +6,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { PageStack } from './page-stack';
 import PageStackView from './PageStackView.vue';
 import { usePage } from './use-page';
+import { createPageScope } from './page-scope';
 import { APP_CONTEXT_KEY } from './injection';
 import { buildRoutes, TAB_BAR } from './routes';
 import type { AppContext } from './context';
@@ -79,6 +80,28 @@ describe('usePage', () => {
     const wrapper = mount(CounterView, { global: { provide: { [APP_CONTEXT_KEY]: {} } } });
     wrapper.unmount();
     expect(events.splice(0)).toEqual(['load ', 'show ', 'unload ']);
+  });
+
+  it('outside a stack the page scope ends right after the unload', () => {
+    class ScopedPage {
+      readonly scope = createPageScope();
+      constructor(readonly ctx: AppContext) {
+        this.scope.add(() => events.push('scope disposed'));
+      }
+      onUnload() {
+        events.push('unload');
+      }
+    }
+    const ScopedView = defineComponent({
+      setup() {
+        usePage(ScopedPage);
+        return () => h('div');
+      },
+    });
+    const wrapper = mount(ScopedView, { global: { provide: { [APP_CONTEXT_KEY]: {} } } });
+    expect(events).toEqual([]);
+    wrapper.unmount();
+    expect(events.splice(0)).toEqual(['unload', 'scope disposed']);
   });
 
   it('a method handed on bare keeps its page and its reactivity', async () => {

@@ -3,12 +3,14 @@
  * and wires the page stack's lifecycle (onLoad(query), onShow, onHide, onUnload) to it.
  *
  * Outside a page stack (a view mounted on its own, as in component tests) the page gets
- * onLoad({}) and onShow at once and onUnload when the view unmounts.
+ * onLoad({}) and onShow at once and onUnload when the view unmounts. Either way the page's scope
+ * (`page.scope`, when it has one) is disposed right after its onUnload.
  */
 import { inject, onUnmounted, reactive } from 'vue';
 import type { AppContext } from './context';
 import type { PageHooks } from './page-stack';
 import { APP_CONTEXT_KEY, PAGE_ENTRY_KEY } from './injection';
+import { disposePageScope } from './page-scope';
 
 export type PageClass<T> = new (ctx: AppContext) => T;
 
@@ -23,7 +25,10 @@ export function usePage<T extends PageHooks>(PageCtor: PageClass<T>): T {
   } else {
     page.onLoad?.({});
     page.onShow?.();
-    onUnmounted(() => page.onUnload?.());
+    onUnmounted(() => {
+      page.onUnload?.();
+      disposePageScope(page);
+    });
   }
   return page;
 }

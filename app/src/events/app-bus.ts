@@ -35,7 +35,8 @@ export interface AppEvents {
 }
 
 export type AppEventName = keyof AppEvents;
-type Listener<K extends AppEventName> = AppEvents[K] extends void
+/** The listener of one event: its payload, or nothing. */
+export type AppListener<K extends AppEventName> = AppEvents[K] extends void
   ? () => void
   : (payload: AppEvents[K]) => void;
 
@@ -47,11 +48,11 @@ type Listener<K extends AppEventName> = AppEvents[K] extends void
 export class AppBus {
   private readonly emitter: Emitter<Record<string, unknown>> = mitt();
 
-  on<K extends AppEventName>(name: K, listener: Listener<K>): void {
+  on<K extends AppEventName>(name: K, listener: AppListener<K>): void {
     this.emitter.on(name, listener as Handler<unknown>);
   }
 
-  off<K extends AppEventName>(name: K, listener: Listener<K>): void {
+  off<K extends AppEventName>(name: K, listener: AppListener<K>): void {
     this.emitter.off(name, listener as Handler<unknown>);
   }
 

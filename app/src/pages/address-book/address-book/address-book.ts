@@ -7,6 +7,7 @@ import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
 import { StorageKeys } from '@/storage/keys';
+import { createPageScope } from '@/app/page-scope';
 
 /** The lists reload this long after a show that found the update flag set. */
 export const RELOAD_DELAY_MS = 500;
@@ -27,10 +28,12 @@ export class AddressBookPage {
   friendList: ReloadHandle | null = null;
   groupList: ReloadHandle | null = null;
 
-  private readonly inner: { ctx: AppContext; timers: Set<ReturnType<typeof setTimeout>> };
+  /** The page's timers, ended when it unloads. */
+  readonly scope = createPageScope();
+  private readonly inner: { ctx: AppContext };
 
   constructor(ctx: AppContext) {
-    this.inner = markRaw({ ctx, timers: new Set() });
+    this.inner = markRaw({ ctx });
   }
 
   onLoad(_query: PageQuery = {}): void {}
@@ -41,17 +44,14 @@ export class AddressBookPage {
     platform.tabBar.showTabBar();
     if (!store.isAddressBookUpdate) return;
     store.setIsAddressBookUpdate(false);
-    const timer = setTimeout(() => {
-      this.inner.timers.delete(timer);
+    this.scope.later(() => {
       this.friendList?.initData();
       this.groupList?.initData();
     }, RELOAD_DELAY_MS);
-    this.inner.timers.add(timer);
   }
 
   onUnload(): void {
-    for (const t of this.inner.timers) clearTimeout(t);
-    this.inner.timers.clear();
+    this.scope.dispose();
   }
 
   /** The data socket's state for the header's left area. */

@@ -13,6 +13,7 @@ import { hasId, isRecord, succeeded } from '@/common/services/answer';
 import { SwipeBack, type TouchLike } from '@/app/swipe-back';
 import { readNoticeMe, setNotice, writeNoticeMe } from '@/storage/notice-map';
 import type { HistoryKind } from '@/app/routes';
+import { createPageScope } from '@/app/page-scope';
 
 export type { HistoryKind };
 
@@ -25,7 +26,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
 interface Inner {
   ctx: AppContext;
   alive: boolean;
-  onNotificationChange: (payload: AppEvents['notificationChange']) => void;
 }
 
 export class FriendChattingDetailPage {
@@ -39,17 +39,15 @@ export class FriendChattingDetailPage {
   /** The switch: true while the channel is muted. */
   noDisturbing = false;
 
+  /** The page's listeners, ended when it unloads. */
+  readonly scope = createPageScope();
   private readonly inner: Inner;
   /** Swipe back over the page. */
   private readonly swipe: SwipeBack;
 
   constructor(ctx: AppContext) {
     this.swipe = markRaw(new SwipeBack(ctx.nav));
-    this.inner = markRaw({
-      ctx,
-      alive: false,
-      onNotificationChange: (payload) => this.notificationChange(payload),
-    });
+    this.inner = markRaw({ ctx, alive: false });
   }
 
   onLoad(query: PageQuery = {}): void {
@@ -71,12 +69,12 @@ export class FriendChattingDetailPage {
       );
       this.setNoDisturbing();
     }
-    ctx.bus.on('notificationChange', this.inner.onNotificationChange);
+    this.scope.on(ctx.bus, 'notificationChange', (payload) => this.notificationChange(payload));
   }
 
   onUnload(): void {
     this.inner.alive = false;
-    this.inner.ctx.bus.off('notificationChange', this.inner.onNotificationChange);
+    this.scope.dispose();
   }
 
   /** Whether the chat is with someone else (a chat with oneself has no "发起群聊"). */

@@ -17,6 +17,7 @@ import { StorageKeys } from '@/storage/keys';
 import { DEFAULT_AVATAR_OPTIONS, type AvatarOptions } from '@/components/im-avatar/crop-geometry';
 import { readNoticeMe, writeNoticeMe, type NoticeMap } from '@/storage/notice-map';
 import type { HistoryKind } from '@/app/routes';
+import { createPageScope } from '@/app/page-scope';
 
 export type { HistoryKind };
 
@@ -77,7 +78,8 @@ function isGroupDetail(data: unknown): data is GroupDetailRecord {
 interface Inner {
   ctx: AppContext;
   view: GroupDataView | null;
-  onNotificationChange: ((payload: { channel_id: string; noDisturb: boolean }) => void) | null;
+  /** The page listens to mute changes (from its first show). */
+  listening: boolean;
 }
 
 export class GroupDataPage {
@@ -89,10 +91,12 @@ export class GroupDataPage {
   noDisturbing = false;
   showHead = true;
 
+  /** The page's listeners, ended when it unloads. */
+  readonly scope = createPageScope();
   private readonly inner: Inner;
 
   constructor(ctx: AppContext) {
-    this.inner = markRaw({ ctx, view: null, onNotificationChange: null });
+    this.inner = markRaw({ ctx, view: null, listening: false });
   }
 
   private get ctx(): AppContext {
@@ -138,17 +142,14 @@ export class GroupDataPage {
 
   onShow(): void {
     this.searchGroupDetail();
-    if (!this.inner.onNotificationChange) {
-      this.inner.onNotificationChange = (payload) => this.notificationChange(payload);
-      this.ctx.bus.on('notificationChange', this.inner.onNotificationChange);
+    if (!this.inner.listening) {
+      this.inner.listening = true;
+      this.scope.on(this.ctx.bus, 'notificationChange', (payload) => this.notificationChange(payload));
     }
   }
 
   onUnload(): void {
-    if (this.inner.onNotificationChange) {
-      this.ctx.bus.off('notificationChange', this.inner.onNotificationChange);
-      this.inner.onNotificationChange = null;
-    }
+    this.scope.dispose();
   }
 
   // ---------------------------------------------------------------- data

@@ -15,6 +15,7 @@ import { pySort, type LetterGroup } from '@/contacts/letter-index';
 import type { GroupDetailRecord, MemberRecord, UserProfile } from '@/contacts/types';
 import { StorageKeys } from '@/storage/keys';
 import { highlightPieces, labelledPieces, type TextPiece } from './highlight';
+import { createPageScope } from '@/app/page-scope';
 
 export const DEFAULT_GROUP_PICTURE = '/static/image/group-head.png';
 
@@ -84,7 +85,6 @@ function isGroupDetail(data: unknown): data is GroupDetailRecord {
 interface Inner {
   ctx: AppContext;
   view: GroupMemberListView | null;
-  timers: Set<ReturnType<typeof setTimeout>>;
 }
 
 export class GroupMemberListPage {
@@ -104,10 +104,12 @@ export class GroupMemberListPage {
   membersListSearch: MemberRow[] = [];
   showContent: ShowContent = 1;
 
+  /** The page's timers, ended when it unloads. */
+  readonly scope = createPageScope();
   private readonly inner: Inner;
 
   constructor(ctx: AppContext) {
-    this.inner = markRaw({ ctx, view: null, timers: new Set() });
+    this.inner = markRaw({ ctx, view: null });
     this.myID = ctx.storage.readText(StorageKeys.userID);
   }
 
@@ -168,16 +170,7 @@ export class GroupMemberListPage {
   }
 
   onUnload(): void {
-    for (const t of this.inner.timers) clearTimeout(t);
-    this.inner.timers.clear();
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.inner.timers.delete(t);
-      fn();
-    }, ms);
-    this.inner.timers.add(t);
+    this.scope.dispose();
   }
 
   // ---------------------------------------------------------------- data
@@ -304,7 +297,7 @@ export class GroupMemberListPage {
       success: (res) => {
         if (!succeeded(res)) return;
         this.inner.view?.toast.showToast(REMOVAL_DONE_TOAST, 'success', REMOVAL_TOAST_SECONDS);
-        this.later(BACK_AFTER_REMOVAL_MS, () => this.ctx.nav.navigateBack());
+        this.scope.later(() => this.ctx.nav.navigateBack(), BACK_AFTER_REMOVAL_MS);
       },
     });
   }

@@ -22,6 +22,7 @@ import type { ChatItem, MentionMember, PostRecord } from '@/message/types';
 import { StorageKeys } from '@/storage/keys';
 import { historyItem, mentionMembers, type HistoryItemContext } from './history-item';
 import { isRecord, succeeded, transferred } from '@/common/services/answer';
+import { createPageScope } from '@/app/page-scope';
 
 /** Messages asked for before and after the chosen one when the page opens (sent as texts). */
 export const BEFORE_SIZE = '0';
@@ -95,11 +96,12 @@ export class HistoryChatPage {
   /** Height of both views (rpx). */
   viewHeight = 0;
 
+  /** The page's timers, ended when it unloads. */
+  readonly scope = createPageScope();
   private readonly token: string;
   private members: MentionMember[] = [];
   private alive = false;
   private toast: CenterToast | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private downloads: FileDownloads | null = null;
 
   constructor(private readonly ctx: AppContext) {
@@ -135,8 +137,7 @@ export class HistoryChatPage {
 
   onUnload(): void {
     this.alive = false;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.scope.dispose();
   }
 
   /** The view hands over its centre toast (null when it unmounts). */
@@ -163,11 +164,9 @@ export class HistoryChatPage {
 
   /** A timer that dies with the page. */
   private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
+    this.scope.later(() => {
       if (this.alive) fn();
     }, ms);
-    this.timers.add(t);
   }
 
   /** After the next render and a further 10 ms. */
