@@ -9,7 +9,8 @@
  * place, and held raw, so that a post costs one conversation's work whatever the list's length.
  */
 import { DraftStore, type DraftMap } from '@/storage/drafts';
-import { markRaw, nextTick, toRaw, watch, type WatchStopHandle } from 'vue';
+import { markRaw, nextTick, toRaw } from 'vue';
+import { createPageScope } from '@/app/page-scope';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
 import type { SocketFrame } from '@/events/app-bus';
@@ -117,26 +118,17 @@ function mentionedIds(raw: unknown): string[] {
   }
 }
 
-interface Handlers {
-  chatMessage: (frame: SocketFrame) => void;
-  getSocketData: (payload: { data: SocketFrame; type: 'old' }) => void;
-  socketReconect: () => void;
-  notificationChange: (payload: { channel_id: string; noDisturb: boolean }) => void;
-  sessionListChange: (payload: { channel_id: string; type: 'add' | 'delete' }) => void;
-  deleteGroup: (channelId: string) => void;
-  dissolutionGroup: (channelId: string) => void;
-  infoUpdate: (payload: { type: 'user' | 'group'; id: string }) => void;
-}
-
 /** Services and bookkeeping that stay out of the view's reactivity. */
 interface Inner {
   ctx: AppContext;
   cache: SessionListCache | null;
   handled: HandledPosts;
   directory: UserDirectory;
-  handlers: Handlers | null;
-  stopWatches: WatchStopHandle[];
-  timers: Set<ReturnType<typeof setTimeout>>;
+  /**
+   * Removes the app-event listeners (added again when the list rebuilds itself); null while none
+   * are attached. A new list per attachment, so a reply can tell whether the list was rebuilt.
+   */
+  offHandlers: (() => void)[] | null;
   /** The total the badge last showed (null before the first run). */
   badgeTotal: number | null;
   /** System notices for posts that arrive in the background (from load to unload). */
@@ -211,6 +203,8 @@ export class SessionListPage {
   /** Set by the view: the page's version popup in its automatic mode. */
   versionPopup: VersionPopupHandle | null = null;
 
+  /** The page's timers, listeners and watches, ended when it unloads. */
+  readonly scope = createPageScope();
   private readonly inner: Inner;
 
   constructor(ctx: AppContext) {
@@ -219,9 +213,7 @@ export class SessionListPage {
       cache: null,
       handled: new HandledPosts(),
       directory: userDirectory({}),
-      handlers: null,
-      stopWatches: [],
-      timers: new Set(),
+      offHandlers: null,
       badgeTotal: null,
       notifier: null,
       chatSinceShow: false,
@@ -249,32 +241,36 @@ export class SessionListPage {
     const { store, log } = this.ctx;
     store.setReloadStatus(true);
     this.platform = this.ctx.storage.readText(StorageKeys.platform);
-    this.inner.notifier = markRaw(new PostNotifier(this.ctx, (channelId) => this.openFromNotice(channelId)));
-    this.inner.stopWatches.push(
-      watch(
-        () => store.chatOpenStatus,
-        (status) => {
-          this.chat = { open: status.open, channelId: status.channelId };
-          if (status.open) this.inner.chatSinceShow = true;
-        },
-        { flush: 'sync' },
-      ),
-      watch(
-        () => store.isConnectingMS,
-        (value) => {
-          log('不触发更新newvalue?', value);
-          this.socketOk = value;
-          if (value !== 1) this.inner.lostSinceShow = true;
-        },
-        { immediate: true, flush: 'sync' },
-      ),
-      watch(
-        () => store.isConnectingDS,
-        (value) => {
-          if (value !== 1) this.inner.lostSinceShow = true;
-        },
-        { flush: 'sync' },
-      ),
+    const notifier = markRaw(new PostNotifier(this.ctx, (channelId) => this.openFromNotice(channelId)));
+    this.inner.notifier = notifier;
+    this.scope.add(() => {
+      notifier.dispose();
+      this.inner.notifier = null;
+    });
+    const { scope } = this;
+    scope.watch(
+      () => store.chatOpenStatus,
+      (status) => {
+        this.chat = { open: status.open, channelId: status.channelId };
+        if (status.open) this.inner.chatSinceShow = true;
+      },
+      { flush: 'sync' },
+    );
+    scope.watch(
+      () => store.isConnectingMS,
+      (value) => {
+        log('不触发更新newvalue?', value);
+        this.socketOk = value;
+        if (value !== 1) this.inner.lostSinceShow = true;
+      },
+      { immediate: true, flush: 'sync' },
+    );
+    scope.watch(
+      () => store.isConnectingDS,
+      (value) => {
+        if (value !== 1) this.inner.lostSinceShow = true;
+      },
+      { flush: 'sync' },
     );
     this.allUnReadCountChange();
   }
@@ -289,7 +285,7 @@ export class SessionListPage {
     this.noClick = true;
     if (store.reloadStatus) {
       this.ctx.platform.tabBar.showTabBar();
-      this.later(() => this.versionPopup?.judgeVersion(), VERSION_CHECK_DELAY_MS);
+      this.scope.later(() => this.versionPopup?.judgeVersion(), VERSION_CHECK_DELAY_MS);
       this.detachHandlers();
       this.init();
       this.ctx.messageSocket.initPostWebSocket(false, '初始化');
@@ -315,59 +311,30 @@ export class SessionListPage {
   }
 
   onUnload(): void {
+    // Detached first, so that a reply still under way sees the listeners gone.
     this.detachHandlers();
-    this.inner.notifier?.dispose();
-    this.inner.notifier = null;
-    for (const stop of this.inner.stopWatches) stop();
-    this.inner.stopWatches = [];
-    for (const timer of this.inner.timers) clearTimeout(timer);
-    this.inner.timers.clear();
-  }
-
-  private later(fn: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.inner.timers.delete(timer);
-      fn();
-    }, ms);
-    this.inner.timers.add(timer);
+    this.scope.dispose();
   }
 
   private attachHandlers(): void {
-    const bus = this.ctx.bus;
-    const handlers: Handlers = markRaw({
-      chatMessage: (frame) => this.getSocketMsg(frame),
-      getSocketData: (payload) => this.getSocketData(payload),
-      socketReconect: () => this.socketReconect(),
-      notificationChange: () => this.getSessionList(),
-      sessionListChange: (payload) => this.sessionListChange(payload),
-      deleteGroup: (channelId) => this.deleteGroup(channelId),
-      dissolutionGroup: (channelId) => this.deleteGroup(channelId),
-      infoUpdate: (payload) => this.infoUpdate(payload),
-    });
-    bus.on('chatMessage', handlers.chatMessage);
-    bus.on('getSocketData', handlers.getSocketData);
-    bus.on('socketReconect', handlers.socketReconect);
-    bus.on('notificationChange', handlers.notificationChange);
-    bus.on('sessionListChange', handlers.sessionListChange);
-    bus.on('deleteGroup', handlers.deleteGroup);
-    bus.on('dissolutionGroup', handlers.dissolutionGroup);
-    bus.on('infoUpdate', handlers.infoUpdate);
-    this.inner.handlers = handlers;
+    const { bus } = this.ctx;
+    const { scope } = this;
+    this.inner.offHandlers = [
+      scope.on(bus, 'chatMessage', (frame) => this.getSocketMsg(frame)),
+      scope.on(bus, 'getSocketData', (payload) => this.getSocketData(payload)),
+      scope.on(bus, 'socketReconect', () => this.socketReconect()),
+      scope.on(bus, 'notificationChange', () => this.getSessionList()),
+      scope.on(bus, 'sessionListChange', (payload) => this.sessionListChange(payload)),
+      scope.on(bus, 'deleteGroup', (channelId) => this.deleteGroup(channelId)),
+      scope.on(bus, 'dissolutionGroup', (channelId) => this.deleteGroup(channelId)),
+      scope.on(bus, 'infoUpdate', (payload) => this.infoUpdate(payload)),
+    ];
   }
 
   private detachHandlers(): void {
-    const handlers = this.inner.handlers;
-    if (!handlers) return;
-    const bus = this.ctx.bus;
-    bus.off('chatMessage', handlers.chatMessage);
-    bus.off('getSocketData', handlers.getSocketData);
-    bus.off('socketReconect', handlers.socketReconect);
-    bus.off('notificationChange', handlers.notificationChange);
-    bus.off('sessionListChange', handlers.sessionListChange);
-    bus.off('deleteGroup', handlers.deleteGroup);
-    bus.off('dissolutionGroup', handlers.dissolutionGroup);
-    bus.off('infoUpdate', handlers.infoUpdate);
-    this.inner.handlers = null;
+    const offs = this.inner.offHandlers;
+    this.inner.offHandlers = null;
+    for (const off of offs ?? []) off();
   }
 
   // ---------------------------------------------------------------- initialise and fetch
@@ -413,7 +380,7 @@ export class SessionListPage {
    */
   getSessionList(reconnect = false): void {
     const inner = this.inner;
-    const alive = inner.handlers;
+    const alive = inner.offHandlers;
     const fetch = ++inner.fetchesSent;
     const sentAfter = inner.postsHandled;
     inner.fetchesPending += 1;
@@ -427,9 +394,9 @@ export class SessionListPage {
         settled();
         // After a reconnection the fetch is what brings the posts both sockets missed: it is sent
         // again until it is answered (the connection it went over may have been cut).
-        if (reconnect && alive !== null && inner.handlers === alive) {
-          this.later(() => {
-            if (inner.handlers === alive) this.getSessionList(true);
+        if (reconnect && alive !== null && inner.offHandlers === alive) {
+          this.scope.later(() => {
+            if (inner.offHandlers === alive) this.getSessionList(true);
           }, RECONNECT_FETCH_RETRY_MS);
         }
       },
@@ -715,7 +682,7 @@ export class SessionListPage {
       return;
     }
     this.noClick = false;
-    this.later(() => {
+    this.scope.later(() => {
       this.noClick = true;
     }, TAP_GUARD_MS);
     const ch = record.channelId;
@@ -758,7 +725,7 @@ export class SessionListPage {
     this.allUnReadCountChange();
     const otherParty = record.type === 'D' ? (this.dChatConfig[ch] ?? '') : '';
     const query = { channel_id: ch, name: record.displayName, type: record.type, user_id: otherParty };
-    this.later(() => this.ctx.routes.chat.open(query), OPEN_CHAT_DELAY_MS);
+    this.scope.later(() => this.ctx.routes.chat.open(query), OPEN_CHAT_DELAY_MS);
   }
 
   /** A tap on a system notice: back to this tab, then the conversation opens as from its row. */
@@ -774,7 +741,7 @@ export class SessionListPage {
   openSearch(): void {
     if (!this.noClick) return;
     this.noClick = false;
-    this.later(() => {
+    this.scope.later(() => {
       this.noClick = true;
     }, TAP_GUARD_MS);
     this.ctx.routes.searchPage.open({ fromPage: 'message' });
