@@ -51,18 +51,26 @@ describe('a page scope', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('starts nothing once disposed, and ends a late disposer at once', () => {
+  it('adds no listener or watch once disposed, ends a late disposer at once, and still runs a late timer', async () => {
     const scope = new PageScope();
     const bus = new AppBus();
+    const source = ref(0);
     scope.dispose();
     const seen: string[] = [];
-    scope.later(() => seen.push('later'), 10);
-    scope.every(() => seen.push('every'), 10);
     scope.on(bus, 'socketReconect', () => seen.push('bus'));
+    scope.watch(source, () => seen.push('watch'), { flush: 'sync' });
     scope.add(() => seen.push('disposed'));
-    vi.advanceTimersByTime(100);
+    // Work that outlives the page (an upload failing after the chat was left) still reports.
+    scope.later(() => seen.push('later'), 10);
+    const stop = scope.every(() => seen.push('every'), 40);
     bus.emit('socketReconect');
-    expect(seen).toEqual(['disposed']);
+    source.value = 1;
+    await nextTick();
+    vi.advanceTimersByTime(40);
+    stop();
+    vi.advanceTimersByTime(100);
+    expect(seen).toEqual(['disposed', 'later', 'every']);
+    expect(bus.listenerCount('socketReconect')).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     scope.dispose();
   });

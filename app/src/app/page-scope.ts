@@ -4,8 +4,10 @@
  * the page stack, and `usePage` outside a stack, dispose it right after the page's `onUnload`, and
  * a page whose own unload work must run after its listeners are gone disposes it first itself.
  *
- * Disposing is final: a timer asked for afterwards never runs, a listener added afterwards is not
- * added, so a late server answer cannot bring a closed page back to life.
+ * After the dispose a listener or watch is no longer added, so a late server answer cannot hook a
+ * closed page to the app's events again. A timer asked for afterwards still runs (work that
+ * outlives the page, such as an upload that fails after the chat was left, still reports), but
+ * nothing keeps it.
  */
 import {
   markRaw,
@@ -31,7 +33,10 @@ export class PageScope {
    * that one timer.
    */
   later(fn: () => void, ms: number): () => void {
-    if (this.ended) return () => undefined;
+    if (this.ended) {
+      const timer = setTimeout(fn, ms);
+      return () => clearTimeout(timer);
+    }
     const cancel = (): void => {
       clearTimeout(timer);
       this.disposers.delete(cancel);
@@ -46,7 +51,10 @@ export class PageScope {
 
   /** Runs `fn` every `ms` milliseconds until the page unloads. Returns the stop of that one. */
   every(fn: () => void, ms: number): () => void {
-    if (this.ended) return () => undefined;
+    if (this.ended) {
+      const interval = setInterval(fn, ms);
+      return () => clearInterval(interval);
+    }
     const stop = (): void => {
       clearInterval(interval);
       this.disposers.delete(stop);
