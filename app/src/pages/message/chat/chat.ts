@@ -8,7 +8,8 @@
  * The view makes the instance reactive (`usePage`); the page never touches the DOM. What it needs
  * of the screen comes through `ChatView` and the centre toast, filled by the view.
  */
-import { markRaw, nextTick, shallowRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
+import { markRaw, nextTick, shallowRef, type ShallowRef } from 'vue';
+import { createPageScope } from '@/app/page-scope';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
 import { calcFileSize } from '@/common/utils/util';
@@ -16,7 +17,6 @@ import { faceCode } from '@/common/utils/faces';
 import type { CenterToast } from '@/components/component-types';
 import { readFrendImgListObj, readFrendListObj, readGroupListObj } from '@/contacts/caches';
 import type { FrendImgListObj, FrendListObj, MemberRecord } from '@/contacts/types';
-import type { AppEvents } from '@/events/app-bus';
 import { DraftStore } from '@/storage/drafts';
 import { StorageKeys } from '@/storage/keys';
 import type { NewMessageCome } from '@/store/app-store';
@@ -86,16 +86,6 @@ export interface ChatView {
   inputBottomPx(): number | null;
 }
 
-type Handlers = {
-  [
-    K in 'selectedUser' | 'selectedFileOK' | 'forwardHere' | 'infoUpdate' | 'deleteGroup' | 'dissolutionGroup'
-  ]: (payload: AppEvents[K]) => void;
-} & {
-  socketReconect: () => void;
-  offDeleteGroup: () => void;
-  offDissolutionGroup: () => void;
-};
-
 /** The conversation's models, from load to unload. */
 interface Models {
   timeline: ChatTimeline;
@@ -110,13 +100,6 @@ interface Inner {
   fileActions: FileActions;
   view: ChatView | null;
   centerToast: CenterToast | null;
-  timers: Set<ReturnType<typeof setTimeout>>;
-  stopWatch: WatchStopHandle | null;
-  /** Stops the watch of the app going to the background (the draft is kept then). */
-  stopAppWatch: WatchStopHandle | null;
-  /** Stops the keyboard-height listening. */
-  stopKeyboard: (() => void) | null;
-  handlers: Handlers | null;
   /** The page is loaded and not yet unloaded. */
   alive: boolean;
   /** The user paged up; until then the window stays on the last items. */
@@ -181,6 +164,8 @@ export class ChatPage {
   inputSelect: InputSelect = 'text';
   setFocus = false;
 
+  /** The page's timers, listeners and watches, ended when it unloads. */
+  readonly scope = createPageScope();
   private readonly inner: Inner;
 
   constructor(ctx: AppContext) {
@@ -191,11 +176,6 @@ export class ChatPage {
       fileActions: null as unknown as FileActions,
       view: null,
       centerToast: null,
-      timers: new Set(),
-      stopWatch: null,
-      stopAppWatch: null,
-      stopKeyboard: null,
-      handlers: null,
       alive: false,
       paged: false,
       awaiting: null,
@@ -323,21 +303,24 @@ export class ChatPage {
       this.locateUnread();
     }
 
-    this.inner.stopWatch = watch(
+    this.scope.watch(
       () => store.newMessageCome,
       (value: NewMessageCome) => void timeline.handlePosted(value.messageObj),
       { deep: true, flush: 'sync' },
     );
-    this.inner.stopAppWatch = watch(
+    // The draft is kept when the app goes to the background.
+    this.scope.watch(
       () => store.isShowApp,
       (shown) => {
         if (!shown && this.inner.alive) this.saveDraft();
       },
       { flush: 'sync' },
     );
-    this.inner.stopKeyboard = ctx.platform.ui.onKeyboardHeightChange((height) => {
-      if (this.inner.alive) this.keyboardChange(height);
-    });
+    this.scope.add(
+      ctx.platform.ui.onKeyboardHeightChange((height) => {
+        if (this.inner.alive) this.keyboardChange(height);
+      }),
+    );
 
     void this.getHistoryChat();
     if (this.type === 'P') {
@@ -384,15 +367,7 @@ export class ChatPage {
     const { store } = this.ctx;
     if (this.inner.alive) this.saveDraft();
     store.setChatOpenStatus({ open: false, channelId: this.urlParams.channel_id });
-    this.detachEvents();
-    this.inner.stopWatch?.();
-    this.inner.stopWatch = null;
-    this.inner.stopAppWatch?.();
-    this.inner.stopAppWatch = null;
-    this.inner.stopKeyboard?.();
-    this.inner.stopKeyboard = null;
-    for (const t of this.inner.timers) clearTimeout(t);
-    this.inner.timers.clear();
+    this.scope.dispose();
     this.timeline?.dispose();
     this.sender?.dispose();
     this.inner.alive = false;
@@ -406,14 +381,6 @@ export class ChatPage {
     this.inner.drafts?.write(this.urlParams.channel_id, this.inputValue);
   }
 
-  private later(fn: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.inner.timers.delete(timer);
-      fn();
-    }, ms);
-    this.inner.timers.add(timer);
-  }
-
   private showLastItems(): void {
     const start = Math.max(0, this.chatContentList.length - PAGE_STEP);
     this.currentIndex = start;
@@ -421,7 +388,7 @@ export class ChatPage {
   }
 
   private switchToSessionList(): void {
-    this.later(() => this.ctx.routes.sessionList.switchTab(), LEAVE_DELAY_MS);
+    this.scope.later(() => this.ctx.routes.sessionList.switchTab(), LEAVE_DELAY_MS);
   }
 
   /**
@@ -520,7 +487,7 @@ export class ChatPage {
     this.readingOlder = true;
     this.jumpSeq += 1;
     this.highlightId = id;
-    this.later(() => {
+    this.scope.later(() => {
       if (this.highlightId === id) this.highlightId = '';
     }, HIGHLIGHT_MS);
   }
@@ -551,7 +518,7 @@ export class ChatPage {
     if (this.loadmore || (this.currentIndex <= 0 && this.olderCount <= 0)) return;
     this.loadmore = true;
     this.scrollintoview = '';
-    this.later(() => {
+    this.scope.later(() => {
       this.parseOlder();
       const before = this.currentIndex;
       this.currentIndex = before <= PAGE_STEP ? 0 : before - PAGE_STEP;
@@ -575,7 +542,7 @@ export class ChatPage {
   goBottom(): void {
     this.scrollTop += 1;
     void nextTick(() =>
-      this.later(() => {
+      this.scope.later(() => {
         this.scrollTop += 1;
       }, GO_BOTTOM_DELAY_MS),
     );
@@ -604,64 +571,38 @@ export class ChatPage {
       this.inner.awaiting = null;
       return true;
     };
-    const handlers: Handlers = {
-      selectedUser: (user) => {
-        if (answers('mention')) this.inputValue += `${user.nickName} `;
-      },
-      selectedFileOK: (file) => {
-        if (answers('file')) void this.sendFile(file.filePath, file.fileSize);
-      },
-      forwardHere: (f) => {
-        if (f.channelId === channelId && answers('forward')) void this.sendForwarded(f.message, f.filePath);
-      },
-      infoUpdate: (info) => {
-        if (info.type === 'user') {
-          this.frendImgListObj = readFrendImgListObj(this.ctx.storage);
-        } else if (info.id === channelId) {
-          const group = readGroupListObj(this.ctx.storage)[channelId];
-          if (group) this.title = group.name;
-        }
-      },
-      deleteGroup: (id) => {
-        if (id === channelId) this.leaveGroup(REMOVED_TOAST);
-      },
-      dissolutionGroup: (id) => {
-        if (id === channelId) this.leaveGroup(DISSOLVED_TOAST);
-      },
-      socketReconect: () => {
-        if (this.pageShow) this.resetNoRead();
-        else this.inner.unseenWhileHidden = true;
-        void this.getHistoryChat();
-      },
-      offDeleteGroup: () => bus.off('deleteGroup', handlers.deleteGroup),
-      offDissolutionGroup: () => bus.off('dissolutionGroup', handlers.dissolutionGroup),
-    };
-    this.inner.handlers = handlers;
-    bus.on('selectedUser', handlers.selectedUser);
-    bus.on('selectedFileOK', handlers.selectedFileOK);
-    bus.on('forwardHere', handlers.forwardHere);
-    bus.on('infoUpdate', handlers.infoUpdate);
-    bus.on('deleteGroup', handlers.deleteGroup);
-    bus.on('socketReconect', handlers.socketReconect);
-    bus.on('offDeleteGroup', handlers.offDeleteGroup);
-    bus.on('dissolutionGroup', handlers.dissolutionGroup);
-    bus.on('offDissolutionGroup', handlers.offDissolutionGroup);
-  }
-
-  private detachEvents(): void {
-    const h = this.inner.handlers;
-    if (!h) return;
-    const { bus } = this.ctx;
-    bus.off('selectedUser', h.selectedUser);
-    bus.off('selectedFileOK', h.selectedFileOK);
-    bus.off('forwardHere', h.forwardHere);
-    bus.off('infoUpdate', h.infoUpdate);
-    bus.off('deleteGroup', h.deleteGroup);
-    bus.off('socketReconect', h.socketReconect);
-    bus.off('offDeleteGroup', h.offDeleteGroup);
-    bus.off('dissolutionGroup', h.dissolutionGroup);
-    bus.off('offDissolutionGroup', h.offDissolutionGroup);
-    this.inner.handlers = null;
+    const { scope } = this;
+    scope.on(bus, 'selectedUser', (user) => {
+      if (answers('mention')) this.inputValue += `${user.nickName} `;
+    });
+    scope.on(bus, 'selectedFileOK', (file) => {
+      if (answers('file')) void this.sendFile(file.filePath, file.fileSize);
+    });
+    scope.on(bus, 'forwardHere', (f) => {
+      if (f.channelId === channelId && answers('forward')) void this.sendForwarded(f.message, f.filePath);
+    });
+    scope.on(bus, 'infoUpdate', (info) => {
+      if (info.type === 'user') {
+        this.frendImgListObj = readFrendImgListObj(this.ctx.storage);
+      } else if (info.id === channelId) {
+        const group = readGroupListObj(this.ctx.storage)[channelId];
+        if (group) this.title = group.name;
+      }
+    });
+    const offDeleteGroup = scope.on(bus, 'deleteGroup', (id) => {
+      if (id === channelId) this.leaveGroup(REMOVED_TOAST);
+    });
+    scope.on(bus, 'socketReconect', () => {
+      if (this.pageShow) this.resetNoRead();
+      else this.inner.unseenWhileHidden = true;
+      void this.getHistoryChat();
+    });
+    // The group data page leaves or dissolves the group itself: its removal notice is expected.
+    scope.on(bus, 'offDeleteGroup', () => offDeleteGroup());
+    const offDissolutionGroup = scope.on(bus, 'dissolutionGroup', (id) => {
+      if (id === channelId) this.leaveGroup(DISSOLVED_TOAST);
+    });
+    scope.on(bus, 'offDissolutionGroup', () => offDissolutionGroup());
   }
 
   // ---------------------------------------------------------------- sending
@@ -843,7 +784,7 @@ export class ChatPage {
     this.recomputeInner();
     this.goBottom();
     void nextTick(() =>
-      this.later(() => {
+      this.scope.later(() => {
         if (!this.setFocus) return;
         const bottom = this.inner.view?.inputBottomPx();
         if (typeof bottom === 'number') {
