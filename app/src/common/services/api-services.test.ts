@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestContext } from './test-context';
-import { startRecordingServer, type RecordingServer, type SeenRequest } from './recording-server';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createTestContext, type TestContext } from '../../../test/context';
+import { startRecordingServer, type RecordingServer, type SeenRequest } from '../../../test/recording-server';
 import type { ApiServices } from './api-services';
 import type { AppContext } from '../../app/context';
 import type { RequestOptions } from './request';
@@ -23,11 +23,15 @@ afterAll(async () => {
   await server.close();
 });
 
+const contexts: TestContext[] = [];
+afterEach(() => contexts.splice(0).forEach((c) => c.dispose()));
+
 let ctx: AppContext;
 let logs: string[];
 
 beforeEach(async () => {
   const made = await createTestContext();
+  contexts.push(made);
   ctx = made.ctx;
   logs = made.rec.logs;
   ctx.urlConfig.mattermost = `http://127.0.0.1:${port}`;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, FakeSocketFacility, type FakeSocketTask, type Recorded } from './test-context';
+import { createTestContext, type Recorded, type TestContext } from '../../../test/context';
+import { FakeSocketFacility, type FakeSocketTask } from '../../../test/sockets';
 import type { AppContext } from '../../app/context';
 import type { HttpRequestOptions } from '../../platform/types';
 import { ANOTHER_LOGIN_TEXT, PASSWORD_UPDATED_TEXT } from './data-socket';
@@ -7,7 +8,7 @@ import { ANOTHER_LOGIN_TEXT, PASSWORD_UPDATED_TEXT } from './data-socket';
 const P = '/plugins/plugin_zephyn_base';
 let ctx: AppContext;
 let rec: Recorded;
-let shared: Awaited<ReturnType<typeof createTestContext>>['shared'];
+let shared: TestContext;
 let sockets: FakeSocketFacility;
 let requests: { path: string; body: any }[];
 let events: { name: string; payload: unknown }[];
@@ -29,7 +30,7 @@ beforeEach(async () => {
   });
   ctx = made.ctx;
   rec = made.rec;
-  shared = made.shared;
+  shared = made;
   ctx.storage.setStorageSync('token', 'secret-session-token');
   ctx.storage.setStorageSync('center_token', 'secret-centre-token');
   ctx.storage.setStorageSync('userID', 'u1');
@@ -46,6 +47,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  shared.dispose();
 });
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);

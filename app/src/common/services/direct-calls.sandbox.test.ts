@@ -10,7 +10,7 @@ import { startTestSandbox } from '../../../../sandbox/test/sandbox';
 import { samplePicture } from '../../../../sandbox/src/files/png';
 import { createTestContext, type TestContext } from '../../../test/context';
 import { centreSucceeded, succeeded } from './answer';
-import { signIn } from './test-context';
+import { signIn } from '../../../test/sign-in';
 import { isResponse, type ApiResponse } from './request';
 
 let sandbox: Sandbox;

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestContext } from './test-context';
-import { startRecordingServer, type RecordingServer, type SeenRequest } from './recording-server';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createTestContext, type TestContext } from '../../../test/context';
+import { startRecordingServer, type RecordingServer, type SeenRequest } from '../../../test/recording-server';
 import type { DownloadOptions, TransferProgress, TransferTask, UploadOptions } from '../../platform/types';
 import { safeFileName } from './safe-file-name';
 
@@ -22,6 +22,9 @@ afterAll(async () => {
   await server.close();
 });
 
+const contexts: TestContext[] = [];
+afterEach(() => contexts.splice(0).forEach((c) => c.dispose()));
+
 async function setup() {
   const uploads: UploadOptions[] = [];
   const downloads: DownloadOptions[] = [];
@@ -42,7 +45,7 @@ async function setup() {
       },
     };
   }
-  const { ctx } = await createTestContext({
+  const made = await createTestContext({
     http: {
       upload: (o) => {
         uploads.push(o);
@@ -54,6 +57,8 @@ async function setup() {
       },
     },
   });
+  contexts.push(made);
+  const { ctx } = made;
   ctx.urlConfig.mattermost = `http://127.0.0.1:${port}`;
   ctx.urlConfig.authCenter = `http://127.0.0.1:${port}/auth`;
   ctx.storage.setStorageSync('token', 'tok-s');

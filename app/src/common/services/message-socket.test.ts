@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, FakeSocketFacility, type FakeSocketTask, type Recorded } from './test-context';
+import { createTestContext, type Recorded, type TestContext } from '../../../test/context';
+import { FakeSocketFacility, type FakeSocketTask } from '../../../test/sockets';
 import type { AppContext } from '../../app/context';
 import { KEEP_ALIVE_ANSWER_MESSAGE } from './message-socket';
 
 let ctx: AppContext;
 let rec: Recorded;
-let shared: Awaited<ReturnType<typeof createTestContext>>['shared'];
+let shared: TestContext;
 let sockets: FakeSocketFacility;
 let events: { name: string; payload: unknown }[];
 
@@ -30,7 +31,7 @@ beforeEach(async () => {
   const made = await createTestContext({ socket: sockets });
   ctx = made.ctx;
   rec = made.rec;
-  shared = made.shared;
+  shared = made;
   ctx.storage.setStorageSync('token', 'secret-session-token');
   events = [];
   for (const name of ['getSocketData', 'deleteGroup', 'dissolutionGroup', 'socketReconect'] as const) {
@@ -44,6 +45,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  shared.dispose();
 });
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);

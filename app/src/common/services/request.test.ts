@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from './test-context';
-import { startRecordingServer, type RecordingServer, type SeenRequest } from './recording-server';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestContext, type TestContext } from '../../../test/context';
+import { startRecordingServer, type RecordingServer, type SeenRequest } from '../../../test/recording-server';
 import { UNAUTHORIZED, type ApiResponse, type EndpointKind, type Unauthorized } from './request';
 import type { AppContext } from '../../app/context';
 import type { HttpNoAnswer } from '../../platform/types';
@@ -35,8 +35,13 @@ afterAll(async () => {
   await server.close();
 });
 
+const contexts: TestContext[] = [];
+afterEach(() => contexts.splice(0).forEach((c) => c.dispose()));
+
 async function contextOnServer(): Promise<AppContext> {
-  const { ctx } = await createTestContext();
+  const made = await createTestContext();
+  contexts.push(made);
+  const { ctx } = made;
   // Point both servers at the local test server.
   ctx.urlConfig.mattermost = `http://127.0.0.1:${port}`;
   ctx.urlConfig.authCenter = `http://127.0.0.1:${port}/auth`;

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../../../sandbox/src/server';
 import { startTestSandbox, TEST_TIMINGS } from '../../../../sandbox/test/sandbox';
 import { createTestContext, type TestContext } from '../../../test/context';
-import { signIn as signInThroughCatalogue } from './test-context';
+import { signIn as signInThroughCatalogue } from '../../../test/sign-in';
 import type { AppContext } from '../../app/context';
 import { ANOTHER_LOGIN_TEXT } from './data-socket';
 

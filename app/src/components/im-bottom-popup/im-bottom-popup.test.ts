@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import ImBottomPopup from './im-bottom-popup.vue';
 import type { BottomPopupButton } from '../component-types';
-import { fakeContext, mountWithContext, type FakeContext } from '../testing/fake-context';
+import { fakeContext, mountWithContext, type FakeContext } from '../../../test/component-context';
 
 type BottomVm = {
   title: string;

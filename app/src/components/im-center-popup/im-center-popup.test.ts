@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import ImCenterPopup from './im-center-popup.vue';
-import { fakeContext, mountWithContext, type FakeContext } from '../testing/fake-context';
+import { fakeContext, mountWithContext, type FakeContext } from '../../../test/component-context';
 
 type PopupVm = {
   show: boolean;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import ImCenterToast from './im-center-toast.vue';
-import { fakeContext, mountWithContext, type FakeContext } from '../testing/fake-context';
+import { fakeContext, mountWithContext, type FakeContext } from '../../../test/component-context';
 
 type ToastVm = {
   title: string;

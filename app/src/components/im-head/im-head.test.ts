@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import ImHead from './im-head.vue';
-import { fakeContext, mountWithContext } from '../testing/fake-context';
+import { fakeContext, mountWithContext } from '../../../test/component-context';
 
 describe('imHead', () => {
   it('shows no arrow by default and the default title, and leaves the left area to the page', () => {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestSandbox } from '../../../../sandbox/test/sandbox';
 import type { Sandbox } from '../../../../sandbox/src/server';
 import { createTestContext, type TestContext } from '../../../test/context';
-import { signIn } from '@/common/services/test-context';
+import { signIn } from '../../../test/sign-in';
 import { MinePage } from './mine/mine';
 import { ChangePasswordPage } from './change-password/change-password';
 import { recordedView, TINY_PNG } from './mine/test-support';

@@ -9,7 +9,7 @@ import type { Sandbox } from '../../../../../sandbox/src/server';
 import { startTestSandbox } from '../../../../../sandbox/test/sandbox';
 import { samplePicture } from '../../../../../sandbox/src/files/png';
 import { createTestContext, type TestContext } from '../../../../test/context';
-import { signIn } from '@/common/services/test-context';
+import { signIn } from '../../../../test/sign-in';
 import { StorageKeys } from '@/storage/keys';
 import { HistoryChatMessagePage } from './history-chat-message';
 import { HistoryChatImagePage } from '../history-chat-image/history-chat-image';

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../../test';
-import {
-  createTestContext as createServiceContext,
-  FakeSocketFacility,
-} from '@/common/services/test-context';
+import { FakeSocketFacility } from '../../../../test/sockets';
 import { CONNECT_DELAY_MS } from '@/common/services/data-socket';
 import { DebugPage } from './debug';
 
@@ -64,10 +61,11 @@ describe('debug page', () => {
 describe('debug page with both sockets running', () => {
   it('after "关闭socket" nothing reconnects by itself and the data socket ignores frames', async () => {
     const sockets = new FakeSocketFacility();
-    const { ctx } = await createServiceContext({
+    t = await createTestContext({
       socket: sockets,
       http: { request: async () => ({ ok: false, error: { errMsg: 'request:fail' } }) },
     });
+    const { ctx } = t;
     ctx.storage.setStorageSync('userID', 'u1');
     ctx.storage.setStorageSync('token', 'tok');
     vi.useFakeTimers();
