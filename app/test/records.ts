@@ -1,18 +1,27 @@
-/** Small record builders for page tests. */
+/** Record builders for tests. */
 import type { UserRecord } from '@/contacts/types';
 
-/** A user record of the user cache, online unless told otherwise, picture "/avatar/<id>.svg". */
-export function testUser(id: string, username: string, nickname: string, status = 'online'): UserRecord {
+/**
+ * A user record of the user cache: online, picture "/avatar/<id>.svg", the other fields empty
+ * unless `over` sets them. The user name defaults to the id, the nickname to the user name.
+ */
+export function user(
+  id: string,
+  username = id,
+  nickname = username,
+  over: Partial<UserRecord> = {},
+): UserRecord {
   return {
     id,
     username,
     nickname,
     imgSrc: `/avatar/${id}.svg`,
-    status,
+    status: 'online',
     dept: '',
     position: '',
     email: '',
     phone: '',
     signature: '',
+    ...over,
   };
 }

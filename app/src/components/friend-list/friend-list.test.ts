@@ -1,21 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../test';
+import { user as record } from '../../../test/records';
 import type { OrganizationNode, UserRecord } from '../../contacts/types';
 import { FriendListModel, countLabel, presenceLabel } from './friend-list';
 
-const user = (id: string, over: Partial<UserRecord> = {}): UserRecord => ({
-  id,
-  username: id,
-  nickname: '',
-  imgSrc: '',
-  status: 'online',
-  dept: '',
-  position: '',
-  email: '',
-  phone: '',
-  signature: '',
-  ...over,
-});
+/** A user without nickname or picture unless `over` gives them. */
+const user = (id: string, over: Partial<UserRecord> = {}): UserRecord =>
+  record(id, id, '', { imgSrc: '', ...over });
 
 const node = (name: string, over: Partial<OrganizationNode> = {}): OrganizationNode => ({
   name,

@@ -15,6 +15,7 @@ import type { RequestOptions } from '@/common/services/request';
 import type { TransferProgress } from '@/platform/types';
 import type { UserRecord } from '@/contacts/types';
 import type { ChatItem, PostRecord } from '@/message/types';
+import { user } from '../../../test/records';
 
 export interface ScriptedCall {
   op: string;
@@ -127,20 +128,7 @@ export const WANG = 'u-wang';
 export const DIRECT = 'ch-direct';
 export const GROUP = 'ch-group';
 
-export function user(id: string, username: string, nickname: string): UserRecord {
-  return {
-    id,
-    username,
-    nickname,
-    imgSrc: `/avatar/${id}.svg`,
-    status: 'online',
-    dept: '',
-    position: '',
-    email: '',
-    phone: '',
-    signature: '',
-  };
-}
+export { user };
 
 export const USERS: Record<string, UserRecord> = {
   [ME]: user(ME, 'chenjing', '陈静'),

@@ -7,6 +7,7 @@ import type { ApiServices } from '@/common/services/api-services';
 import type { RequestOptions } from '@/common/services/request';
 import type { CenterToast, ToastIcon } from '@/components/component-types';
 import type { OrganizationNode, UserRecord } from '@/contacts/types';
+import { user as record } from '../../../../test/records';
 
 export interface ScriptedCall {
   op: string;
@@ -64,20 +65,9 @@ export class ToastRecorder implements CenterToast {
 
 export const ME = 'u-me';
 
+/** A user of the organisation tree: user name = id, picture "/img/<id>.png", e-mail "<id>@example.com". */
 export function user(id: string, nickname = id, extra: Partial<UserRecord> = {}): UserRecord {
-  return {
-    id,
-    username: id,
-    nickname,
-    imgSrc: '/img/' + id + '.png',
-    status: 'online',
-    dept: '',
-    position: '',
-    email: id + '@example.com',
-    phone: '',
-    signature: '',
-    ...extra,
-  };
+  return record(id, id, nickname, { imgSrc: '/img/' + id + '.png', email: id + '@example.com', ...extra });
 }
 
 function node(

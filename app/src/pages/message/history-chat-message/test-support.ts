@@ -5,7 +5,7 @@
 import type { AppContext } from '@/app/context';
 import type { DirectAnswer, DirectCalls } from '@/common/services/direct-calls';
 import type { UserRecord } from '@/contacts/types';
-import { testUser } from '../../../../test/records';
+import { user } from '../../../../test/records';
 import type { PostRecord } from '@/message/types';
 
 export interface ScriptedDirectCall {
@@ -53,7 +53,7 @@ export function scriptDirect(ctx: AppContext): ScriptedDirect {
 
 export const ME = 'u-me';
 
-export const user = testUser;
+export { user };
 
 export const USERS: Record<string, UserRecord> = {
   [ME]: user(ME, 'chenjing', '陈静'),

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { DirectAnswer } from '@/common/services/direct-calls';
 import type { CenterToast, ToastIcon } from '@/components/component-types';
-import type { UserRecord } from '@/contacts/types';
 import type { PostRecord } from '@/message/types';
 import { StorageKeys } from '@/storage/keys';
 import { createTestContext, type TestContext } from '../../../../test/context';
+import { user } from '../../../../test/records';
 import {
   ADJACENT_PATH,
   AFTER_PATH,
@@ -25,23 +25,9 @@ const ME = 'u-me';
 const CH = 'ch-1';
 const TOKEN = 'tok-abc';
 
-function user(id: string, username: string, nickname: string): UserRecord {
-  return {
-    id,
-    username,
-    nickname,
-    imgSrc: `/avatar/${id}.png`,
-    status: 'online',
-    dept: '',
-    position: '',
-    email: '',
-    phone: '',
-    signature: '',
-  };
-}
 const USERS = {
-  [ME]: user(ME, 'me', '我自己'),
-  'u-liu': user('u-liu', 'liuyang', '刘洋'),
+  [ME]: user(ME, 'me', '我自己', { imgSrc: `/avatar/${ME}.png` }),
+  'u-liu': user('u-liu', 'liuyang', '刘洋', { imgSrc: '/avatar/u-liu.png' }),
 };
 
 const BASE_TIME = new Date(2026, 11, 23, 9, 0).getTime();

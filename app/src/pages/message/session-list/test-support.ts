@@ -9,7 +9,7 @@ import type { MessageSocket } from '@/common/services/message-socket';
 import type { DataSocket } from '@/common/services/data-socket';
 import { ScriptedApiBase, type ScriptedCall } from '../../../../test/scripted-api';
 import type { UserRecord } from '@/contacts/types';
-import { testUser } from '../../../../test/records';
+import { user } from '../../../../test/records';
 import type { ServerSessionItem } from './session-record';
 
 export type { ScriptedCall };
@@ -51,12 +51,12 @@ export function scriptServices(ctx: AppContext): { api: ScriptedApi; sockets: Sc
 
 export const ME = 'u-me';
 
-export const user = testUser;
+export { user };
 
 export const USERS: Record<string, UserRecord> = {
   [ME]: user(ME, 'chenjing', '陈静'),
   'u-liu': user('u-liu', 'liuyang', '刘洋'),
-  'u-wang': user('u-wang', 'wangfang', '王芳', 'offline'),
+  'u-wang': user('u-wang', 'wangfang', '王芳', { status: 'offline' }),
 };
 
 let itemSeq = 0;
