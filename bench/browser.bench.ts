@@ -219,24 +219,29 @@ class Bench {
     const runs = 9;
     const base = rate === 1 ? 600 : 900;
     const puts0 = (await probe.puts()).length;
-    const cost = await probe.eventCost(windowMs, runs, (i) => {
-      this.sb.admin.post(this.s.other.username, this.s.groups[base + i * 7], `列表新消息 ${rate}-${i}`);
-    });
+    // The post arrives as WebSocket frames: the windows run without the driver's frame reporting.
+    const cost = await probe.withoutNetworkEvents(() =>
+      probe.eventCost(windowMs, runs, (i) => {
+        this.sb.admin.post(this.s.other.username, this.s.groups[base + i * 7], `列表新消息 ${rate}-${i}`);
+      }),
+    );
     const puts = (await probe.puts()).slice(puts0);
     const perPost = puts.reduce((s, p) => s + p.bytes, 0) / runs;
     const budget = rate === 1 ? 1 : 4;
     const own: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      own.push(
-        await probe.ownWorkMs(windowMs, () =>
-          this.sb.admin.post(
-            this.s.other.username,
-            this.s.groups[base + 300 + i * 7],
-            `列表新消息 ${rate}-b${i}`,
+    await probe.withoutNetworkEvents(async () => {
+      for (let i = 0; i < runs; i++) {
+        own.push(
+          await probe.ownWorkMs(windowMs, () =>
+            this.sb.admin.post(
+              this.s.other.username,
+              this.s.groups[base + 300 + i * 7],
+              `列表新消息 ${rate}-b${i}`,
+            ),
           ),
-        ),
-      );
-    }
+        );
+      }
+    });
     const ownMs = median(own);
     this.raw[`listPost×${rate}`] = { ...cost, ownMs: own };
     this.figure(

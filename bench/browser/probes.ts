@@ -1,7 +1,8 @@
 /**
  * What the browser benchmarks measure in a page:
  * - main-thread time: CDP Performance.getMetrics "TaskDuration" over a window, with the event
- *   minus the same window without it;
+ *   minus the same window without it (with the driver's network reporting off where no network
+ *   figure is needed: it costs the page's main thread per WebSocket frame);
  * - frames: requestAnimationFrame deltas;
  * - storage: the bytes handed to IndexedDB (the durable backend's writes), by wrapping
  *   IDBObjectStore.put in an init script;
@@ -166,6 +167,21 @@ export class Probe {
       baseMs: base,
       samples: withEvent.map((w) => w - base),
     };
+  }
+
+  /**
+   * Runs `act` with the driver's network reporting off. With it on, the page's main thread
+   * reports every WebSocket frame sent and received (with its payload) to the driver, work that
+   * no phone does: windows that judge main-thread time and need no network figures run without
+   * it. (Requests made meanwhile are not counted by `network` and `roundTrips`.)
+   */
+  async withoutNetworkEvents<T>(act: () => Promise<T>): Promise<T> {
+    await this.cdp.send('Network.disable');
+    try {
+      return await act();
+    } finally {
+      await this.cdp.send('Network.enable');
+    }
   }
 
   /** Network bytes and request URLs of what `act` causes within `windowMs`. */

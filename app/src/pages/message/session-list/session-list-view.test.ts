@@ -193,6 +193,42 @@ describe('session list view', () => {
     expect(rows[0].get('[data-test="second-line"]').text()).toContain('新消息');
   });
 
+  it('a post that brings a conversation from far down to the top hands it the component of the row that left, and moves no other', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      item({ channel_id: `ch-${i}`, display_name: `会话${i}`, last_post_at: 1_700_000_000_000 - i }),
+    );
+    const updated: string[] = [];
+    let created = 0;
+    let removed = 0;
+    const { w, t } = await mountList(many, {
+      created(this: ComponentPublicInstance) {
+        if (this.$options.name === 'SessionRow') created += 1;
+      },
+      unmounted(this: ComponentPublicInstance) {
+        if (this.$options.name === 'SessionRow') removed += 1;
+      },
+      updated(this: ComponentPublicInstance) {
+        const record = (this.$props as { record?: { channelId: string } }).record;
+        if (this.$options.name === 'SessionRow' && record) updated.push(record.channelId);
+      },
+    });
+    const before = w.findAll('[data-test="session-row"]');
+    const shown = before.map((r) => r.attributes('data-channel'));
+    expect(shown).not.toContain('ch-900');
+    const elements = new Map(before.map((r) => [r.attributes('data-channel'), r.element]));
+    created = 0;
+    updated.length = 0;
+    t.ctx.bus.emit('chatMessage', postedFrame({ id: 'p-far', channel: 'ch-900', message: '远处的新消息' }));
+    await flushPromises();
+    expect([created, removed]).toEqual([0, 0]);
+    expect(updated).toEqual(['ch-900']);
+    const after = w.findAll('[data-test="session-row"]');
+    // The elements are in list order, and those of the rows that stayed are the same elements.
+    expect(after.map((r) => r.attributes('data-channel'))).toEqual(['ch-900', ...shown.slice(0, -1)]);
+    expect(after[0].get('[data-test="second-line"]').text()).toContain('远处的新消息');
+    for (const r of after.slice(1)) expect(r.element).toBe(elements.get(r.attributes('data-channel')));
+  });
+
   it('mounts the swipe buttons only on the row being swiped', async () => {
     const { w } = await mountList([
       item({ channel_id: 'ch-1' }),
@@ -205,6 +241,31 @@ describe('session list view', () => {
     await second.trigger('touchend', { touches: [] });
     await flushPromises();
     expect(w.findAll('.im-swipe-row__button').map((b) => b.text())).toEqual(['提醒', '删除']);
+  });
+});
+
+describe('conversation row handed another conversation', () => {
+  it('does not keep the swipe of the conversation before', async () => {
+    const w = mount(SessionRow, {
+      props: {
+        record: record({ channelId: 'ch-a' }),
+        notice: true,
+        mention: false,
+        redPoint: false,
+        ...BASES,
+      },
+    });
+    const cell = w.get('.session-row__cell');
+    // happy-dom lays nothing out: the row is as wide as a phone.
+    Object.defineProperty(cell.element, 'clientWidth', { value: 390 });
+    await cell.trigger('touchstart', { touches: [{ clientX: 300, clientY: 50 }] });
+    await cell.trigger('touchmove', { touches: [{ clientX: 200, clientY: 52 }] });
+    expect(w.get('.session-row__slide').attributes('style')).toContain('translate3d(-');
+    await w.setProps({ record: record({ channelId: 'ch-b' }), swiped: false });
+    expect(w.get('.session-row__slide').attributes('style') ?? '').not.toContain('translate3d(-');
+    // The touch of the row before does not move the new one.
+    await cell.trigger('touchmove', { touches: [{ clientX: 150, clientY: 52 }] });
+    expect(w.get('.session-row__slide').attributes('style') ?? '').not.toContain('translate3d(-');
   });
 });
 
