@@ -236,4 +236,63 @@ describe('local persistent store', () => {
     store.appendText('flag', 'x');
     expect(store.readText('flag')).toBe('x');
   });
+
+  it('a rewritten end writes only the parts from the change on and reads back whole after a restart', async () => {
+    const { kv, store } = await open();
+    const head = 'head\n' + 'x'.repeat(10_000);
+    store.setStorageSync('chat', head);
+    await store.flush();
+    store.appendText('chat', '\nline 1');
+    await store.flush();
+    store.appendText('chat', '\npending');
+    await store.flush();
+    // The pending line becomes the sent one: only its part is written again.
+    let bytes = store.bytesWritten;
+    store.replaceText('chat', head.length + '\nline 1'.length, '\nsent');
+    await store.flush();
+    expect(store.bytesWritten - bytes).toBe('\nsent'.length);
+    // A change that starts in an earlier part rewrites that part and clears the later ones.
+    bytes = store.bytesWritten;
+    store.replaceText('chat', head.length + 1, 'LINE 1\nsent');
+    await store.flush();
+    expect(store.bytesWritten - bytes).toBe('\nLINE 1\nsent'.length);
+    const whole = head + '\nLINE 1\nsent';
+    expect(store.readText('chat')).toBe(whole);
+    const again = await LocalStore.open(kv, () => undefined);
+    expect(again.readText('chat')).toBe(whole);
+    // The reopened store goes on from the parts it found.
+    again.appendText('chat', '\nline 3');
+    again.replaceText('chat', whole.length + '\nline '.length, '3b');
+    await again.flush();
+    expect((await LocalStore.open(kv, () => undefined)).readText('chat')).toBe(whole + '\nline 3b');
+  });
+
+  it("a rewritten end that would reach into the key's own entry is left to a whole write", async () => {
+    const { store } = await open();
+    store.setStorageSync('t', 'head');
+    await store.flush();
+    store.appendText('t', '+tail');
+    expect(store.replaceText('t', 2, 'XY')).toBe(false);
+    expect(store.readText('t')).toBe('head+tail');
+    // While a whole write has not gone out yet, the change joins it.
+    store.setStorageSync('t', 'head');
+    store.appendText('t', '+tail');
+    expect(store.replaceText('t', 2, 'XY')).toBe(true);
+    expect(store.readText('t')).toBe('heXY');
+  });
+
+  it('rewrites and appends of one turn are coalesced into their parts', async () => {
+    const { kv, store } = await open();
+    store.setStorageSync('t', 'base');
+    await store.flush();
+    store.appendText('t', '-a');
+    store.appendText('t', '-b');
+    store.replaceText('t', 'base-a'.length, '-B');
+    store.appendText('t', '-c');
+    expect(store.readText('t')).toBe('base-a-B-c');
+    const bytes = store.bytesWritten;
+    await store.flush();
+    expect(store.bytesWritten - bytes).toBe('-a-B-c'.length);
+    expect((await LocalStore.open(kv, () => undefined)).readText('t')).toBe('base-a-B-c');
+  });
 });

@@ -26,17 +26,27 @@ function copyOf<T>(value: T): T {
  *
  * A missing key reads as an empty text. Values are never removed, only overwritten.
  *
- * A text can grow by `appendText`, which writes only the added part: the backend keeps it as
- * parts under "<key>\u0001<n>" beside the key's own entry, joined again at load (and cleared, as
- * empty texts, when the key is next written whole). Readers see one value either way.
+ * A text can grow by `appendText`, which writes only the added part, and its end can be
+ * rewritten by `replaceText`, which writes only the parts from the change on: the backend keeps
+ * such a text as parts under "<key>\u0001<n>" beside the key's own entry, joined again at load
+ * (and cleared, as empty texts, when the key is next written whole). Readers see one value
+ * either way.
  */
 export class LocalStore {
   private readonly values = new Map<string, unknown>();
+  /** Keys to be written whole. */
   private readonly dirty = new Set<string>();
-  /** Parts stored for a key (after its own entry). */
+  /** The number of parts a text has (after its own entry). */
   private readonly parts = new Map<string, number>();
-  /** Text appended to a key and not yet handed to the backend. */
-  private readonly appended = new Map<string, string>();
+  /**
+   * Where the key's own entry and each of its parts end in the text, as the backend holds it
+   * once the pending part writes are done: [own entry, part 1, part 2, …].
+   */
+  private readonly ends = new Map<string, number[]>();
+  /** Parts to write, by key and part number (an empty text clears a part). */
+  private readonly partWrites = new Map<string, Map<number, string>>();
+  /** The highest part number a key may hold in the backend (its parts to clear at a whole write). */
+  private readonly highest = new Map<string, number>();
   private flushing: Promise<void> | null = null;
   /** Bytes handed to the backend so far (for the storage-cost benchmarks). */
   bytesWritten = 0;
@@ -62,7 +72,13 @@ export class LocalStore {
       for (const [key, n, text] of parts) {
         const base = store.values.get(key);
         if (typeof base !== 'string' || !Number.isInteger(n) || n < 1) continue;
-        store.parts.set(key, Math.max(n, store.parts.get(key) ?? 0));
+        const ends = store.ends.get(key) ?? [base.length];
+        // Parts are numbered from 1 without gaps; a missing one reads as empty.
+        while (ends.length < n) ends.push(ends[ends.length - 1]);
+        ends.push(ends[ends.length - 1] + text.length);
+        store.ends.set(key, ends);
+        store.parts.set(key, n);
+        store.highest.set(key, n);
         if (text !== '') store.values.set(key, base + text);
       }
     } catch (error) {
@@ -88,7 +104,6 @@ export class LocalStore {
   /** Blocking write. */
   setStorageSync(key: string, value: unknown): void {
     this.values.set(key, copyOf(value));
-    this.appended.delete(key);
     this.schedule(key);
   }
 
@@ -103,14 +118,72 @@ export class LocalStore {
       return;
     }
     this.values.set(key, current + text);
-    if (this.dirty.has(key)) return;
-    const pending = this.appended.get(key);
-    if (pending === undefined && (this.parts.get(key) ?? 0) >= MAX_PARTS) {
-      this.schedule(key);
-      return;
+    if (this.dirty.has(key) || text === '') return;
+    const ends = this.ends.get(key) ?? [current.length];
+    const n = this.parts.get(key) ?? 0;
+    const writes = this.partWrites.get(key);
+    const last = writes?.get(n);
+    if (n > 0 && last !== undefined && last !== '') {
+      // The last part is not written yet: it takes the text too.
+      writes!.set(n, last + text);
+      ends[n] += text.length;
+    } else {
+      if (n >= MAX_PARTS) {
+        this.schedule(key);
+        return;
+      }
+      this.setPart(key, n + 1, text);
+      ends.push(ends[ends.length - 1] + text.length);
     }
-    this.appended.set(key, (pending ?? '') + text);
+    this.ends.set(key, ends);
     this.schedule();
+  }
+
+  /**
+   * Replaces the end of a stored text, from character `from` on, with `text`, writing only the
+   * parts from the change on (the part that holds character `from`, rewritten, and the later
+   * ones cleared). A change that would reach into the key's own entry (or a key that holds no
+   * text) is not made: false, and the caller writes the value whole.
+   */
+  replaceText(key: string, from: number, text: string): boolean {
+    const current = this.values.get(key);
+    if (typeof current !== 'string') return false;
+    const at = Math.max(0, Math.min(from, current.length));
+    if (at === current.length) {
+      this.appendText(key, text);
+      return true;
+    }
+    const next = current.slice(0, at) + text;
+    if (next === current) return true;
+    if (this.dirty.has(key)) {
+      this.values.set(key, next);
+      return true;
+    }
+    const ends = this.ends.get(key) ?? [current.length];
+    // The part that holds the first changed character: the last one that starts at or before it.
+    let part = ends.length - 1;
+    while (part >= 1 && ends[part - 1] > at) part -= 1;
+    if (part < 1) return false;
+    this.values.set(key, next);
+    const start = ends[part - 1];
+    const n = this.parts.get(key) ?? 0;
+    for (let i = part + 1; i <= n; i++) this.setPart(key, i, '');
+    this.setPart(key, part, next.slice(start));
+    this.parts.set(key, part);
+    ends.length = part;
+    ends.push(next.length);
+    this.ends.set(key, ends);
+    this.schedule();
+    return true;
+  }
+
+  private setPart(key: string, n: number, text: string): void {
+    let writes = this.partWrites.get(key);
+    if (!writes) this.partWrites.set(key, (writes = new Map()));
+    writes.set(n, text);
+    if (text !== '' || n <= (this.parts.get(key) ?? 0))
+      this.parts.set(key, Math.max(n, this.parts.get(key) ?? 0));
+    this.highest.set(key, Math.max(n, this.highest.get(key) ?? 0));
   }
 
   /** Callback read: `fail` when the key is missing. */
@@ -194,7 +267,7 @@ export class LocalStore {
 
   /** Resolves when every write so far has reached the backend. */
   async flush(): Promise<void> {
-    while (this.flushing || this.dirty.size || this.appended.size) {
+    while (this.flushing || this.dirty.size || this.partWrites.size) {
       if (this.flushing) await this.flushing;
       else this.schedule();
     }
@@ -203,27 +276,29 @@ export class LocalStore {
   private schedule(key?: string): void {
     if (key !== undefined) {
       this.dirty.add(key);
-      this.appended.delete(key);
+      this.partWrites.delete(key);
     }
     if (this.flushing) return;
     this.flushing = Promise.resolve().then(async () => {
-      while (this.dirty.size || this.appended.size) {
+      while (this.dirty.size || this.partWrites.size) {
         const entries: [string, unknown][] = [];
         for (const k of this.dirty) {
-          entries.push([k, this.values.get(k)]);
+          const value = this.values.get(k);
+          entries.push([k, value]);
           // The key is whole again: its parts are cleared.
-          const n = this.parts.get(k) ?? 0;
+          const n = this.highest.get(k) ?? 0;
           for (let i = 1; i <= n; i++) entries.push([partKey(k, i), '']);
           this.parts.delete(k);
-          this.appended.delete(k);
+          this.highest.delete(k);
+          if (typeof value === 'string') this.ends.set(k, [value.length]);
+          else this.ends.delete(k);
         }
         this.dirty.clear();
-        for (const [k, text] of this.appended) {
-          const n = (this.parts.get(k) ?? 0) + 1;
-          this.parts.set(k, n);
-          entries.push([partKey(k, n), text]);
+        for (const [k, writes] of this.partWrites) {
+          for (const [n, text] of [...writes].sort((a, b) => a[0] - b[0]))
+            entries.push([partKey(k, n), text]);
         }
-        this.appended.clear();
+        this.partWrites.clear();
         for (const [, value] of entries) {
           this.writes += 1;
           this.bytesWritten += typeof value === 'string' ? value.length : JSON.stringify(value ?? '').length;

@@ -143,6 +143,36 @@ describe('chat cache', () => {
     expect(cache.readAll(DIRECT).find((i) => i.id === conv.items[10].id)!.message).toBe('改过');
   });
 
+  it('a pending item that becomes the sent post rewrites only the items from it on', async () => {
+    const kv = new MemoryKv({});
+    const storage = await LocalStore.open(kv, () => undefined);
+    const cache = new ChatCache(storage, ME);
+    const items = cachedItems(1000);
+    cache.save(DIRECT, items);
+    await storage.flush();
+    const conv = cache.read(DIRECT, 20)!;
+    const pending: ChatItem = { ...items[999], id: 'messageSending', message: '我发的', lastMsg: '我发的' };
+    const live = items[998];
+    // The send puts its pending item at the end; a post of the other party arrives after it.
+    cache.save(DIRECT, [...conv.items, pending], conv.older);
+    cache.save(DIRECT, [...conv.items, pending, { ...live, id: 'p-live' }], conv.older);
+    await storage.flush();
+    const before = storage.bytesWritten;
+    const sent: ChatItem = { ...pending, id: 'p-sent', updateAt: pending.updateAt };
+    const list = [...conv.items, sent, { ...live, id: 'p-live' }];
+    cache.save(DIRECT, list, conv.older);
+    await storage.flush();
+    const written = storage.bytesWritten - before;
+    expect(written).toBeLessThan(10 * JSON.stringify(sent).length);
+    expect(written).toBeGreaterThanOrEqual(JSON.stringify(sent).length);
+    const ids = (c: ChatCache) => c.readAll(DIRECT).map((i) => i.id);
+    expect(ids(cache).slice(-3)).toEqual([items[999].id, 'p-sent', 'p-live']);
+    // The same after a restart.
+    const again = new ChatCache(await LocalStore.open(kv, () => undefined), ME);
+    expect(ids(again)).toEqual(ids(cache));
+    expect(ids(again)).toHaveLength(1002);
+  });
+
   it('past the slack a save writes the conversation whole again, capped', async () => {
     const { ctx } = await createTestContext({ storage: { userID: ME } });
     const cache = new ChatCache(ctx.storage, ME);

@@ -8,8 +8,9 @@
  * text until paging reaches them, so a long conversation opens as fast as a short one.
  *
  * A save that only adds items at the end (a live post, a send) appends their lines to the stored
- * text, which writes the size of the new items, not of the conversation; any other change writes
- * it whole. So that the cap does not turn every append into a whole write, the stored text may
+ * text, which writes the size of the new items, not of the conversation; a save that changes
+ * items near the end (a pending item that became the sent post) rewrites the stored text from the
+ * first changed line on, which writes the parts of it from there (`LocalStore.replaceText`). So that the cap does not turn every append into a whole write, the stored text may
  * hold up to `CHAT_CACHE_SLACK` items over the cap, which readers leave out (oldest first) and
  * the next whole write drops. The earlier form `{"form":3,"count":N}` is read the same way.
  *
@@ -180,6 +181,10 @@ export class ChatCache {
         this.storage.appendText(key, next.slice(stored.length));
         return;
       }
+      // Items changed near the end (a pending item became the sent post): the stored text is
+      // rewritten from the first changed line on, which writes the parts from there.
+      const from = changedLineStart(stored, next);
+      if (this.storage.replaceText(key, from, next.slice(from))) return;
     }
     this.writeWhole(key, lines, olderText, olderCount, older);
   }
@@ -217,6 +222,14 @@ export class ChatCache {
     const parts = olderCount > 0 && olderText ? [olderText, ...lines] : lines;
     this.storage.setStorageSync(key, `${HEADER}\n${parts.join('\n')}`);
   }
+}
+
+/** Where the first line of `next` that differs from `stored` starts. */
+function changedLineStart(stored: string, next: string): number {
+  const n = Math.min(stored.length, next.length);
+  let i = 0;
+  while (i < n && stored.charCodeAt(i) === next.charCodeAt(i)) i++;
+  return i === 0 ? 0 : next.lastIndexOf('\n', i - 1) + 1;
 }
 
 /** The number of lines of a body of item lines ("" has none). */
