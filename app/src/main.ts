@@ -10,6 +10,7 @@ import './styles/global.css';
 import AppShell from './App.vue';
 import { App } from './app/app';
 import { createAppContext, consoleLog } from './app/create-context';
+import type { Log } from './app/context';
 import { deploymentSettings } from './app/deployment';
 import { APP_CONTEXT_KEY } from './app/injection';
 import { PageStack } from './app/page-stack';
@@ -17,12 +18,19 @@ import { buildRoutes, ENTRY_PAGE, ROUTES, TAB_BAR, type PageRoute } from './app/
 import { LocalStore } from './storage/local-store';
 import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
+import { createWebKv } from './platform/web/kv';
 import { createAppShell } from './platform/web/app-shell';
 
 async function main(): Promise<void> {
   // The first tab's code loads while the local store is read (a stored sign-in opens it at once).
   void ROUTES.sessionList.load();
   const deployment = deploymentSettings(import.meta.env, location.hostname);
+  // In a browser the local store is read from the start, beside the code that loads meanwhile (a
+  // phone's store is one file, read once its platform is there).
+  const native = Capacitor.isNativePlatform();
+  const webKv = native ? null : createWebKv();
+  let log: Log = (message, ...values) => console.log(message, ...values);
+  const opening = webKv ? LocalStore.open(webKv, (message, ...values) => log(message, ...values)) : null;
 
   // Test-only pages exist only in the end-to-end build (mode "e2e"); production leaves them out.
   let extraRoutes: PageRoute[] = [];
@@ -40,16 +48,22 @@ async function main(): Promise<void> {
 
   let platform: Platform;
   // In a browser the app is installable and starts offline from its service worker.
-  const shell = Capacitor.isNativePlatform() ? null : createAppShell((m, ...v) => console.log(m, ...v));
-  if (Capacitor.isNativePlatform()) {
+  const shell = native ? null : createAppShell((m, ...v) => console.log(m, ...v));
+  if (!webKv) {
     const { createNativePlatform } = await import('./platform/native');
     platform = createNativePlatform({ nav: stack, tabBar: stack, version: deployment.version });
   } else {
-    platform = createWebPlatform({ nav: stack, tabBar: stack, version: deployment.version, shell });
+    platform = createWebPlatform({
+      nav: stack,
+      tabBar: stack,
+      version: deployment.version,
+      shell,
+      kv: webKv,
+    });
   }
 
-  const log = consoleLog(platform);
-  const storage = await LocalStore.open(platform.kv, log);
+  log = consoleLog(platform);
+  const storage = await (opening ?? LocalStore.open(platform.kv, log));
   const ctx = createAppContext({ platform, pinia: createPinia(), storage, deployment, log });
   ctx.urlConfig.initUrlConfig();
 

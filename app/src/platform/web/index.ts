@@ -2,7 +2,7 @@
  * The browser platform. The page stack (app/src/app/page-stack.ts) serves navigation and the
  * tab bar; everything else is built here on browser APIs.
  */
-import type { ConsoleFacility, NavFacility, Platform, TabBarFacility } from '../types';
+import type { ConsoleFacility, KvBackend, NavFacility, Platform, TabBarFacility } from '../types';
 import { createWebKv } from './kv';
 import { createWebCredentials } from './credentials';
 import { createWebHttp } from './http';
@@ -25,10 +25,12 @@ export interface WebPlatformOptions {
   files?: WebFiles;
   /** The installable app's service worker: an update reload goes through it. */
   shell?: AppShell | null;
+  /** The key-value backend, when the launch made it before the platform (to read it early). */
+  kv?: KvBackend;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
-  const kv = createWebKv();
+  const kv = options.kv ?? createWebKv();
   const files = options.files ?? new WebFiles();
   const system = createWebSystem({ version: options.version });
   return {
