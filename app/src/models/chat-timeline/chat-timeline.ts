@@ -288,7 +288,9 @@ export class ChatTimeline {
     const outcome = await loadHistory(this.ctx.api, { channelId: this.channelId, since, now: Date.now() });
     if (this.disposed) return { kind: 'gone' };
     if (outcome.kind !== 'posts') return { kind: outcome.kind };
-    const current = this.state.items;
+    // Worked on without the reactive wrapper (a catch-up brings thousands of posts at once) and
+    // handed back as a new list, which the page sees as one change.
+    const current = toRaw(this.state.items).slice();
     const ids = new Set(current.map((i) => i.id));
     const context = this.itemContext();
     let added = 0;
@@ -300,7 +302,7 @@ export class ChatTimeline {
       added += 1;
       // The user's own send that is still pending here (its socket copy not yet placed): the
       // post takes the pending item's place, so the send is not shown twice.
-      const pendingAt = this.pendingIndexOf(item);
+      const pendingAt = this.pendingIndexOf(item, current);
       if (pendingAt >= 0) {
         if (item.messageType === 'file') this.findTempPath(post, item.fileId ?? '');
         current.splice(pendingAt, 1, item);
@@ -312,7 +314,10 @@ export class ChatTimeline {
       if (place.duplicate || place.index === current.length) current.push(item);
       else current.splice(place.index, 0, item);
     }
-    if (added > 0) this.saveCache();
+    if (added > 0) {
+      this.state.items = current;
+      this.saveCache();
+    }
     return { kind: 'loaded', added };
   }
 
@@ -320,9 +325,8 @@ export class ChatTimeline {
    * The pending item (or failed upload card) that a history item of the user's own send stands
    * for: a text with the same wire text, a picture or file with the same send stamp; or −1.
    */
-  private pendingIndexOf(item: ChatItem): number {
+  private pendingIndexOf(item: ChatItem, list: readonly ChatItem[] = this.state.items): number {
     if (!item.postByMe || item.systemType) return -1;
-    const list = this.state.items;
     if (item.messageType === 'text') {
       const i = newestIndex(list, (it) => it.id === PENDING_TEXT_ID && it.message === item.message);
       return i >= 0 ? i : newestIndex(list, (it) => isFailedText(it) && it.message === item.message);

@@ -4,6 +4,7 @@
  * corrects each one when it is measured. A close guess keeps the scroll bar steady and the end of
  * the list where the first scroll to the bottom expects it.
  */
+import { toRaw } from 'vue';
 import type { ChatItem } from '@/message/types';
 
 /** Padding of a row, top and bottom. */
@@ -47,4 +48,25 @@ export function estimateItemRpx(item: ChatItem | undefined, group: boolean): num
   else body = BUBBLE_PAD + TEXT_LINE * textLines(item.message ?? '');
   if (group) body += NAME;
   return ROW_PAD + time + Math.max(AVATAR, body);
+}
+
+/**
+ * `estimateItemRpx` remembered per item: the virtual list asks for the estimate of every row it
+ * has not measured each time it places its rows (after every row it measures), so a
+ * conversation of thousands of items would be estimated thousands of times over. An item is
+ * estimated again only when what the estimate reads of it has changed.
+ */
+export class ItemEstimates {
+  private readonly known = new WeakMap<object, { key: string; group: boolean; rpx: number }>();
+
+  rpx(item: ChatItem | undefined, group: boolean): number {
+    if (!item) return estimateItemRpx(item, group);
+    const raw = toRaw(item);
+    const key = `${raw.showTime === true && !!raw.updateAt}|${raw.systemType ?? ''}|${raw.messageType}|${raw.imgHeight ?? ''}|${raw.message ?? ''}`;
+    const known = this.known.get(raw);
+    if (known && known.group === group && known.key === key) return known.rpx;
+    const rpx = estimateItemRpx(raw, group);
+    this.known.set(raw, { key, group, rpx });
+    return rpx;
+  }
 }
