@@ -317,6 +317,30 @@ describe('the plug-in answers { message }', () => {
     ).toMatchObject({ status: 415, body: { message: '不支持的请求内容类型' } });
   });
 
+  test.each([
+    ['an upload without a channel', '/file/post', 'file', {}, '缺少参数 channel_id'],
+    [
+      'an upload with a text over its length',
+      '/file/post',
+      'file',
+      { channel_id: '$direct', message: 'x'.repeat(16384) },
+      '参数 message 过长',
+    ],
+    ['an upload without its file', '/file/post', 'other', { channel_id: '$direct' }, '缺少文件 file'],
+    ['a group picture without a group', '/groups/avatar', 'img', {}, '缺少参数 id'],
+  ])('%s', async (_what, path, fileField, fields, message) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fill(fields) as Record<string, string>)) form.append(k, v);
+    form.append(fileField, new Blob([Buffer.from('abc')]), 'a.txt');
+    const r = await fetch(`${sb.urls.chat}${P}${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${me.token}` },
+      body: form,
+    });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({ message });
+  });
+
   test('a form-encoded body of fields is read like JSON', async () => {
     const r = await call(`${sb.urls.chat}${P}/session/add`, {
       token: me.token,

@@ -9,7 +9,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError, type ServiceErrorKind } from '../services/types';
 import { newId } from '../services/ids';
-import { schemaRefusal } from './schema';
+import { refusalOf, SchemaMismatch, schemaRefusal } from './schema';
 
 /** A failure of a request, before a role words it. */
 export type Failure =
@@ -52,6 +52,7 @@ export function failureOf(error: unknown, request: FastifyRequest): Failure {
     };
   const e = error as Partial<FastifyError>;
   if (e.validation) return { kind: 'refusal', ...schemaRefusal(e as FastifyError, request) };
+  if (error instanceof SchemaMismatch) return { kind: 'refusal', ...refusalOf(error.errors, error.schema) };
   if (error instanceof MalformedMultipartError)
     return { kind: 'malformed_multipart', message: error.message };
   const status = typeof e.statusCode === 'number' && e.statusCode >= 400 ? e.statusCode : 500;

@@ -81,14 +81,44 @@ const PARTS: Record<string, 'body' | 'querystring' | 'params' | 'headers'> = {
   headers: 'headers',
 };
 
-/** The refusal of a request that does not fit its route's schema (a Fastify validation error). */
-export function schemaRefusal(
-  error: FastifyError,
-  request: FastifyRequest,
-): { status: number; id: string; message: string } {
+/** A value that does not fit a schema it was checked against in a handler (a multipart form). */
+export class SchemaMismatch extends Error {
+  constructor(
+    readonly errors: unknown[],
+    readonly schema: Schema,
+  ) {
+    super('the input does not fit its schema');
+    this.name = 'SchemaMismatch';
+  }
+}
+
+/**
+ * Checks a value that Fastify does not validate itself (the text fields of a multipart form)
+ * against a schema, with the listener's validator; a mismatch is refused like a body that does
+ * not fit its route's schema.
+ */
+export function checkAgainst<T>(request: FastifyRequest, schema: Schema, value: unknown): T {
+  const validate = request.compileValidationSchema(schema);
+  if (!validate(value)) throw new SchemaMismatch(validate.errors ?? [], schema);
+  return value as T;
+}
+
+/** The refusal of a Fastify validation error, by the schema of the request part that failed. */
+export function schemaRefusal(error: FastifyError, request: FastifyRequest): SchemaRefusal {
   const part = PARTS[error.validationContext ?? 'body'] ?? 'body';
   const root = ((request.routeOptions.schema as Record<string, Schema | undefined> | undefined)?.[part] ??
     {}) as Schema;
+  return refusalOf((error.validation ?? []) as AjvError[], root, error.message);
+}
+
+export interface SchemaRefusal {
+  status: number;
+  id: string;
+  message: string;
+}
+
+/** The refusal of the first failed check of a value against `root` (see the module's note). */
+export function refusalOf(validation: unknown[], root: Schema, fallback = '请求无效'): SchemaRefusal {
   const order = Object.keys(root.properties ?? {});
   const fieldOf = (e: AjvError): string =>
     e.keyword === 'required'
@@ -102,14 +132,14 @@ export function schemaRefusal(
   };
   // On one field, its absence or its type is named before the checks that depend on the type.
   const weight = (e: AjvError): number => (e.keyword === 'required' ? 0 : e.keyword === 'type' ? 1 : 2);
-  const errors = ((error.validation ?? []) as AjvError[])
+  const errors = (validation as AjvError[])
     .slice()
     .sort((a, b) => rank(a) - rank(b) || weight(a) - weight(b));
   const first = errors[0];
   const field = first ? fieldOf(first) : '';
   const property = field ? root.properties?.[field] : undefined;
   const refusal = (first && pick(property?.[REFUSAL_KEYWORD], first.keyword)) ??
-    (first && pick(root[REFUSAL_KEYWORD], first.keyword)) ?? { message: error.message };
+    (first && pick(root[REFUSAL_KEYWORD], first.keyword)) ?? { message: fallback };
   return {
     status: refusal.status ?? 400,
     id: refusal.id ?? 'sandbox.invalid_request',

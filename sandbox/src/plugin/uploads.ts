@@ -17,11 +17,3 @@ export const PLUGIN_UPLOAD_LIMITS = (fileSize: number): MultipartLimits => ({
 export function requireMultipart(request: FastifyRequest): void {
   if (!request.isMultipart()) throw badRequest('请求必须是 multipart/form-data');
 }
-
-/** A required non-empty text field of a multipart form. */
-export function requiredFormText(fields: Record<string, string>, name: string, maxLength: number): string {
-  const value = fields[name];
-  if (value === undefined || value === '') throw badRequest(`缺少参数 ${name}`);
-  if (value.length > maxLength) throw badRequest(`参数 ${name} 过长`);
-  return value;
-}

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { routeSchema, type Schema } from '../../http/schema';
+import { checkAgainst, routeSchema, type Schema } from '../../http/schema';
 import { readMultipart } from '../../http/multipart';
 import { MAX_GROUP_NAME } from '../../services/groups';
 import { actingUser, checkActingUser, userOf, type PluginRouteOptions } from '../context';
 import { badRequest, forbidden } from '../errors';
 import { bodySchema, idList, idListText, optionalText, text, textOf, type Body } from '../fields';
-import { PLUGIN_UPLOAD_LIMITS, requireMultipart, requiredFormText } from '../uploads';
+import { PLUGIN_UPLOAD_LIMITS, requireMultipart } from '../uploads';
 
 const MAX_GROUP_SEARCH = 100;
 /** Largest group picture accepted, bytes (the picture service applies its own bound too). */
@@ -15,7 +15,8 @@ export const JOIN_REFUSED_MESSAGE = '只能由群成员邀请加入群聊';
 
 const groupId = text('id', 64);
 const groupName = text('name', MAX_GROUP_NAME * 4);
-const idBody = routeSchema({ body: bodySchema({ id: groupId }, ['id']) });
+const idFields = bodySchema({ id: groupId }, ['id']);
+const idBody = routeSchema({ body: idFields });
 const nullable = (schema: Schema): Schema => ({ ...schema, type: [schema.type as string, 'null'] });
 
 const listSchema = routeSchema({ body: bodySchema({ name: optionalText('name', MAX_GROUP_SEARCH) }) });
@@ -108,7 +109,7 @@ export const groupRoutes: FastifyPluginAsync<PluginRouteOptions> = async (app, {
       PLUGIN_UPLOAD_LIMITS(Math.min(MAX_GROUP_PICTURE_BYTES, deps.config.maxUploadBytes)),
     );
     checkActingUser(user, form.fields, 'opt_user_id', 'user_id');
-    const id = requiredFormText(form.fields, 'id', 64);
+    const { id } = checkAgainst<{ id: string }>(request, idFields, form.fields);
     if (!form.file) throw badRequest('缺少图片 img');
     // Refused before anything is stored: only the creator changes the picture.
     groups.requireCreatorRights(id, user.id);

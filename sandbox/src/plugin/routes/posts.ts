@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { routeSchema } from '../../http/schema';
+import { checkAgainst, routeSchema } from '../../http/schema';
 import { readMultipart } from '../../http/multipart';
 import { MAX_MESSAGE_LENGTH } from '../../services/posts';
 import { actingUser, checkActingUser, userOf, type PluginRouteOptions } from '../context';
 import { badRequest } from '../errors';
-import { bodySchema, text, type Body } from '../fields';
-import { PLUGIN_UPLOAD_LIMITS, requireMultipart, requiredFormText } from '../uploads';
+import { bodySchema, optionalText, text, type Body } from '../fields';
+import { PLUGIN_UPLOAD_LIMITS, requireMultipart } from '../uploads';
 
 const sendSchema = routeSchema({
   body: bodySchema({ channel_id: text('channel_id', 64), message: text('message', MAX_MESSAGE_LENGTH) }, [
@@ -13,6 +13,12 @@ const sendSchema = routeSchema({
     'message',
   ]),
 });
+
+/** The text fields of an upload (checked once the form is read). */
+const uploadFields = bodySchema(
+  { channel_id: text('channel_id', 64), message: optionalText('message', MAX_MESSAGE_LENGTH) },
+  ['channel_id'],
+);
 
 /** Sending a text, and uploading a picture or file that becomes a post. */
 export const postRoutes: FastifyPluginAsync<PluginRouteOptions> = async (app, { deps }) => {
@@ -32,9 +38,11 @@ export const postRoutes: FastifyPluginAsync<PluginRouteOptions> = async (app, { 
     requireMultipart(request);
     const form = await readMultipart(request, 'file', PLUGIN_UPLOAD_LIMITS(deps.config.maxUploadBytes));
     checkActingUser(user, form.fields, 'user_id');
-    const channelId = requiredFormText(form.fields, 'channel_id', 64);
-    const message = form.fields.message ?? '';
-    if (message.length > MAX_MESSAGE_LENGTH) throw badRequest('参数 message 过长');
+    const { channel_id: channelId, message = '' } = checkAgainst<{ channel_id: string; message?: string }>(
+      request,
+      uploadFields,
+      form.fields,
+    );
     if (!form.file) throw badRequest('缺少文件 file');
     channels.requireMember(channelId, user.id);
     const stored = files.save({
