@@ -5,6 +5,8 @@ import type { UserRow } from '../services/types';
 import { forbidden, NOT_SIGNED_IN_MESSAGE, unauthorized } from './errors';
 import type { Body } from './fields';
 import type { HistoryQueries } from './history-queries';
+import type { RecordSearch } from './record-search';
+import type { FileQueries } from './file-queries';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,6 +19,8 @@ declare module 'fastify' {
 export interface PluginRouteOptions {
   deps: PluginDeps;
   history: HistoryQueries;
+  records: RecordSearch;
+  files: FileQueries;
 }
 
 export const ACT_FOR_OTHER_MESSAGE = '不能代替其他用户操作';

@@ -1,6 +1,6 @@
 import type { PluginDeps } from '../services/index';
 import { fileInfo, isPicture, parseJson } from '../services/records';
-import type { ChannelRow, FileRow, PostRow, UserRow } from '../services/types';
+import type { PostRow, UserRow } from '../services/types';
 import type { TimeRange } from './time-range';
 
 /** A post in the form the history, search and context pages read. */
@@ -24,38 +24,14 @@ export interface HistoryPost {
   username: string;
 }
 
-/** One file of a conversation as the picture and file history pages read it. */
-export interface FileEntry {
-  id: string;
-  post_id: string;
-  channel_id: string;
-  user_id: string;
-  name: string;
-  extension: string;
-  size: number;
-  mime_type: string;
-  width: number;
-  height: number;
-  create_at: number;
-  link: string;
-}
-
-/** One conversation of the chat-record search with its matching posts. */
-export interface RecordSearchEntry {
-  channel_id: string;
-  channel_type: 'D' | 'P';
-  name: string;
-  imgSrc: string;
-  posts: HistoryPost[];
-}
-
 export interface Paging {
   /** First row to return (0-based). */
   offset: number;
   limit: number;
 }
 
-const TEXT_POST = "p.type = '' AND p.file_ids = '[]'";
+/** The filter of text posts (no system type, no files). */
+export const TEXT_POST = "p.type = '' AND p.file_ids = '[]'";
 
 /**
  * Read-only queries of the history and search routes, straight on the database with prepared
@@ -153,97 +129,6 @@ export class HistoryQueries {
       )
       .all(channelId, target.create_at, target.create_at, target.id, beforeSize) as PostRow[];
     return this.toHistory([...newer.reverse(), target, ...older]);
-  }
-
-  /**
-   * The chat-record search over every conversation the user belongs to: one entry per
-   * conversation with its matching text posts (newest first); entries ordered by their newest match.
-   */
-  searchRecords(user: UserRow, content: string, paging: Paging): RecordSearchEntry[] {
-    if (content === '') return [];
-    const rows = this.db
-      .prepare(
-        `SELECT p.* FROM posts p
-         JOIN channel_members m ON m.channel_id = p.channel_id AND m.user_id = ?
-         JOIN channels c ON c.id = p.channel_id AND c.delete_at = 0
-         WHERE p.delete_at = 0 AND ${TEXT_POST} AND instr(p.message, ?) > 0
-         ORDER BY p.create_at DESC, p.id DESC`,
-      )
-      .all(user.id, content) as PostRow[];
-    const byChannel = new Map<string, PostRow[]>();
-    for (const r of rows) {
-      const list = byChannel.get(r.channel_id) ?? [];
-      list.push(r);
-      byChannel.set(r.channel_id, list);
-    }
-    const page = [...byChannel.entries()].slice(paging.offset, paging.offset + paging.limit);
-    const entries: RecordSearchEntry[] = [];
-    for (const [channelId, posts] of page) {
-      const channel = this.deps.services.channels.get(channelId);
-      if (!channel) continue;
-      entries.push({ ...this.conversationFace(channel, user.id), posts: this.toHistory(posts) });
-    }
-    return entries;
-  }
-
-  /** Name and picture of a conversation as the user sees it. */
-  private conversationFace(channel: ChannelRow, userId: string): Omit<RecordSearchEntry, 'posts'> {
-    if (channel.type === 'D') {
-      const other = this.deps.services.users.get(this.deps.services.channels.otherParty(channel, userId));
-      return {
-        channel_id: channel.id,
-        channel_type: 'D',
-        name: other?.nickname || other?.username || '',
-        imgSrc: other?.avatar ?? '',
-      };
-    }
-    return { channel_id: channel.id, channel_type: 'P', name: channel.display_name, imgSrc: channel.picture };
-  }
-
-  /** Files posted in a channel: pictures ("pic") or other files ("file"), newest first. */
-  files(
-    channelId: string,
-    kind: 'pic' | 'file',
-    filename: string,
-    range: TimeRange,
-    paging: Paging,
-  ): FileEntry[] {
-    const rows = this.db
-      .prepare(
-        `SELECT f.*, p.create_at AS post_create_at FROM files f JOIN posts p ON p.id = f.post_id
-         WHERE f.channel_id = ? AND p.channel_id = f.channel_id AND f.delete_at = 0 AND p.delete_at = 0
-           AND ((? = 'pic' AND f.mime_type LIKE 'image/%') OR (? = 'file' AND f.mime_type NOT LIKE 'image/%'))
-           AND (? = '' OR instr(f.name, ?) > 0)
-           AND (? IS NULL OR p.create_at >= ?) AND (? IS NULL OR p.create_at <= ?)
-         ORDER BY p.create_at DESC, f.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(
-        channelId,
-        kind,
-        kind,
-        filename,
-        filename,
-        range.from,
-        range.from,
-        range.to,
-        range.to,
-        paging.limit,
-        paging.offset,
-      ) as (FileRow & { post_create_at: number })[];
-    return rows.map((f) => ({
-      id: f.id,
-      post_id: f.post_id,
-      channel_id: f.channel_id,
-      user_id: f.user_id,
-      name: f.name,
-      extension: f.extension,
-      size: f.size,
-      mime_type: f.mime_type,
-      width: f.width,
-      height: f.height,
-      create_at: f.post_create_at,
-      link: this.link(f.id),
-    }));
   }
 
   /** Builds the history form of posts, reading their senders and files in one pass each. */

@@ -9,6 +9,8 @@ import type { RoutePlugin } from '../http/route-plugin';
 import { objectBodies } from '../http/body-parsers';
 import { installAuth, type PluginRouteOptions } from './context';
 import { HistoryQueries } from './history-queries';
+import { RecordSearch } from './record-search';
+import { FileQueries } from './file-queries';
 import { userRoutes } from './routes/users';
 import { sessionRoutes } from './routes/sessions';
 import { postRoutes } from './routes/posts';
@@ -32,6 +34,12 @@ export const pluginRoutes: RoutePlugin = async (app, { deps }) => {
   installAuth(app, deps);
   // A missing body reads as an empty object; any other body that is not an object is refused.
   app.addHook('preValidation', objectBodies('refuse'));
-  const options: PluginRouteOptions = { deps, history: new HistoryQueries(deps) };
+  const history = new HistoryQueries(deps);
+  const options: PluginRouteOptions = {
+    deps,
+    history,
+    records: new RecordSearch(deps, history),
+    files: new FileQueries(deps, history),
+  };
   for (const routes of ROUTES) await app.register(routes, options);
 };

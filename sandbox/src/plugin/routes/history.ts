@@ -76,7 +76,10 @@ const fileSearchSchema = routeSchema({
 /** A conversation's history, its pictures and files, a post in context, and the chat-record search. */
 export const historyRoutes: FastifyPluginAsync<
   PluginRouteOptions & { clientUtcOffsetMinutes?: number }
-> = async (app, { deps, history, clientUtcOffsetMinutes = DEFAULT_CLIENT_UTC_OFFSET_MINUTES }) => {
+> = async (
+  app,
+  { deps, history, records, files, clientUtcOffsetMinutes = DEFAULT_CLIENT_UTC_OFFSET_MINUTES },
+) => {
   const { channels } = deps.services;
 
   /** The channel id of the body, once the user is found to be a member (403 "您已不是该群聊的成员"). */
@@ -131,7 +134,7 @@ export const historyRoutes: FastifyPluginAsync<
     { preValidation: actingUser('user_id'), schema: recordSearchSchema },
     async (request) => {
       const content = textOf(request.body, 'content').trim();
-      return history.searchRecords(userOf(request), content, pageFromZero(request.body, DEFAULT_RECORD_PAGE));
+      return records.searchRecords(userOf(request), content, pageFromZero(request.body, DEFAULT_RECORD_PAGE));
     },
   );
 
@@ -141,6 +144,6 @@ export const historyRoutes: FastifyPluginAsync<
     const type = body.type as 'pic' | 'file';
     const filename = textOf(body, 'filename');
     const range = readTimeRange(body, clientUtcOffsetMinutes);
-    return { list: history.files(channelId, type, filename, range, pageFromOne(body, DEFAULT_FILE_PAGE)) };
+    return { list: files.list(channelId, type, filename, range, pageFromOne(body, DEFAULT_FILE_PAGE)) };
   });
 };
