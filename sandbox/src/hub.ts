@@ -32,6 +32,8 @@ export interface DataFrame {
 export interface DataConnection {
   readonly userId: string;
   readonly socketKey: string;
+  /** The id the client named this connection with in its connect frame ("" when none). */
+  readonly connectionId: string;
   /** Sends a frame (`text` is the frame already serialised, when given); "posted" frames are sent again until acknowledged. */
   sendFrame(frame: DataFrame, text?: string): void;
   close(code?: number, reason?: string): void;
@@ -79,10 +81,14 @@ export class Hub {
     return [...(this.data.get(userId)?.values() ?? [])];
   }
 
-  /** Closes the data connection of a user under a socket key; true when there was one. */
-  closeData(userId: string, socketKey: string): boolean {
+  /**
+   * Closes the data connection of a user under a socket key; true when there was one. With a
+   * `connectionId`, only the connection that named itself so (a late request leaves a newer one).
+   */
+  closeData(userId: string, socketKey: string, connectionId = ''): boolean {
     const conn = this.data.get(userId)?.get(socketKey);
     if (!conn) return false;
+    if (connectionId !== '' && conn.connectionId !== connectionId) return false;
     this.removeData(conn);
     conn.close(1000, 'closed by request');
     return true;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPluginSandbox, type PluginSandbox } from './plugin-fixture';
+import { TestSocket } from './ws-client';
 
 let sb: PluginSandbox;
 beforeAll(async () => {
@@ -66,6 +67,21 @@ describe('websocket/close', () => {
       (await sb.post('/websocket/close', { socket_key: key, token: sb.tokens.bob }, 'bob')).body.closed,
     ).toBe(false);
     expect(sb.sandbox.hub.dataConnectionsOf(sb.ids.carol)).toHaveLength(1);
+  });
+
+  it('with a connection id closes only the connection that sent it in its connect frame', async () => {
+    const key = `${sb.ids.alice}_app`;
+    const socket = await TestSocket.open(sb.sandbox.urls.dataSocket);
+    socket.send({ action: 'reconnect', socket_key: key, token: sb.tokens.alice, connection_id: 'c-2' });
+    await socket.event('heartbeat');
+    const close = (id: string) =>
+      sb.post('/websocket/close', { socket_key: key, token: sb.tokens.alice, connection_id: id }, 'alice');
+    // A late request for the connection this one replaced leaves it alone.
+    expect((await close('c-1')).body).toEqual({ socket_key: key, closed: false });
+    expect(sb.sandbox.hub.dataConnectionsOf(sb.ids.alice)).toHaveLength(1);
+    expect((await close('c-2')).body).toEqual({ socket_key: key, closed: true });
+    expect(sb.sandbox.hub.dataConnectionsOf(sb.ids.alice)).toHaveLength(0);
+    socket.close();
   });
 
   it.each([

@@ -9,6 +9,8 @@ export const CLOSE_UNAUTHORISED = 4001;
 export const CLOSE_REPLACED = 4000;
 /** A connection that sends no valid connect frame within this time is closed. */
 export const CONNECT_TIMEOUT_MS = 30000;
+/** Longest connection id a connect frame may carry. */
+const CONNECTION_ID_MAX = 200;
 
 /** The socket key of a user's phone connection. */
 export function socketKeyOf(userId: string): string {
@@ -41,7 +43,9 @@ function postIdOf(frame: DataFrame): string {
 
 /**
  * The plug-in's data socket `/im/websocket`. The client's first frame is
- * `{action:"connect"|"reconnect", socket_key, token}`; a wrong token or key closes the connection.
+ * `{action:"connect"|"reconnect", socket_key, token}`, optionally with the `connection_id` the client
+ * names the connection with (`/websocket/close` may name it); a wrong token or key closes the
+ * connection.
  * Then the server sends `{event:"heartbeat", data:{}}` every `heartbeatMs` (the first right away),
  * and the events raised by the services. A "posted" frame is sent again every `resendMs` until the
  * client sends the post's id, at most `resendMax` more times. The client's "heartbeat" answers are
@@ -71,11 +75,12 @@ export const dataSocketRoutes: RoutePlugin = async (app, { deps }) => {
       if (conn) hub.removeData(conn);
     };
 
-    const open = (user: UserRow, socketKey: string) => {
+    const open = (user: UserRow, socketKey: string, connectionId: string) => {
       clearTimeout(connectTimer);
       conn = {
         userId: user.id,
         socketKey,
+        connectionId,
         sendFrame(frame: DataFrame, text?: string) {
           const textFrame = text ?? JSON.stringify(frame);
           sendText(textFrame);
@@ -111,7 +116,7 @@ export const dataSocketRoutes: RoutePlugin = async (app, { deps }) => {
       if (isBinary) return;
       const s = raw.toString();
       if (!conn) {
-        let frame: { action?: unknown; socket_key?: unknown; token?: unknown };
+        let frame: { action?: unknown; socket_key?: unknown; token?: unknown; connection_id?: unknown };
         try {
           frame = JSON.parse(s) as typeof frame;
         } catch {
@@ -128,7 +133,8 @@ export const dataSocketRoutes: RoutePlugin = async (app, { deps }) => {
           socket.close(CLOSE_UNAUTHORISED, 'unauthorised');
           return;
         }
-        open(user, frame.socket_key);
+        const id = frame.connection_id;
+        open(user, frame.socket_key, typeof id === 'string' && id.length <= CONNECTION_ID_MAX ? id : '');
         return;
       }
       const t = s.trim();

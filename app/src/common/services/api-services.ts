@@ -118,12 +118,17 @@ export class ApiServices {
 
   // ---- chat server and plug-in (kind 1) ----
 
-  /** Asks the plug-in to drop this client's data-socket connection. */
-  closeServiceSocket(): void {
-    const data = {
+  /**
+   * Asks the plug-in to drop this client's data-socket connection; with `connectionId`, only the
+   * connection that sent that id in its connect frame (a request that arrives late then leaves a
+   * newer connection alone).
+   */
+  closeServiceSocket(connectionId?: string): void {
+    const data: Record<string, string> = {
       socket_key: this.userID() + SOCKET_KEY_SUFFIX,
       token: this.storage.readText(StorageKeys.token),
     };
+    if (connectionId) data.connection_id = connectionId;
     this.request(
       P + '/websocket/close',
       {

@@ -78,7 +78,12 @@ describe('opening', () => {
     await tick(0);
     expect(done).toBe(true);
     expect(t.sentFrames()).toEqual([
-      { action: 'connect', socket_key: 'u1_app', token: 'secret-session-token' },
+      {
+        action: 'connect',
+        socket_key: 'u1_app',
+        token: 'secret-session-token',
+        connection_id: expect.any(String),
+      },
     ]);
     expect(ctx.dataSocket.socketStatus).toBe(true);
     expect(paths()).toEqual([P + '/users/status/set']);
@@ -251,7 +256,12 @@ describe('watchdog', () => {
     await tick(1);
     expect(ctx.store.isConnectingDS).toBe(0);
     expect(paths()).toEqual([P + '/websocket/close']);
-    expect(requests[0]!.body).toEqual({ socket_key: 'u1_app', token: 'secret-session-token' });
+    // naming the connection given up on (the id it sent in its connect frame)
+    expect(requests[0]!.body).toEqual({
+      socket_key: 'u1_app',
+      token: 'secret-session-token',
+      connection_id: (first.sentFrames()[0] as { connection_id: string }).connection_id,
+    });
     await tick(500);
     expect(rec.logs).toContain('尝试重新连接数据socket');
     expect(ctx.store.debugList).toContain('尝试重新连接数据socket');

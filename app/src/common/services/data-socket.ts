@@ -41,6 +41,11 @@ export type ConnectAction = 'connect' | 'reconnect';
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** A fresh id for one connection (it only has to differ from the user's other connections). */
+function newConnectionId(): string {
+  return Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 10);
+}
+
 /**
  * The client of the plug-in's data socket (`$dataSocket`). After its connect frame it answers
  * every received frame with "heartbeat"; a watchdog replaces the connection when no frame came for
@@ -61,6 +66,8 @@ export class DataSocket {
   socketStatus = false;
 
   private current: SocketConnection | null = null;
+  /** The id each connection named itself with in its connect frame. */
+  private readonly connectionIds = new WeakMap<SocketConnection, string>();
   /** Connections that sent their connect frame (the handlers are attached only then). */
   private readonly ready = new WeakSet<SocketConnection>();
   /** Between `connectSocket` and `closeSocket`. */
@@ -148,10 +155,13 @@ export class DataSocket {
         api.updateOrganization();
         api.updateGroupList();
       }
+      const connectionId = newConnectionId();
+      this.connectionIds.set(conn, connectionId);
       const frame = JSON.stringify({
         action: type,
         socket_key: this.ctx.storage.readText(StorageKeys.userID) + SOCKET_KEY_SUFFIX,
         token: this.ctx.storage.readText(StorageKeys.token),
+        connection_id: connectionId,
       });
       if (!conn.send(frame)) {
         log('数据socket连接消息发送失败');
@@ -315,7 +325,9 @@ export class DataSocket {
     }
     // A retry on the schedule is pending: the watchdog does not cut its wait short.
     if (!store.isShowApp || this.retryTimer !== null) return;
-    api.closeServiceSocket();
+    // Only the connection given up on: the request may be answered after its replacement is up.
+    const old = this.current;
+    api.closeServiceSocket(old ? this.connectionIds.get(old) : undefined);
     this.later(RECONNECT_DELAY_MS, () => {
       log('尝试重新连接数据socket');
       store.addDebugList('尝试重新连接数据socket');

@@ -108,7 +108,12 @@ describe('against the sandbox', () => {
     await connectBoth(a.ctx, me.userId);
     const sentFirst = a.platform.socket.opened.map((o) => JSON.parse(o.sent[0]!));
     expect(sentFirst).toEqual([
-      { action: 'connect', socket_key: me.userId + '_app', token: me.token },
+      {
+        action: 'connect',
+        socket_key: me.userId + '_app',
+        token: me.token,
+        connection_id: expect.any(String),
+      },
       { seq: 1, action: 'authentication_challenge', data: { token: me.token } },
     ]);
 

@@ -13,9 +13,14 @@ const setbackSchema = routeSchema({
   ),
 });
 const closeSchema = routeSchema({
-  body: bodySchema({ socket_key: text('socket_key', 200), token: optionalText('token', 200) }, [
-    'socket_key',
-  ]),
+  body: bodySchema(
+    {
+      socket_key: text('socket_key', 200),
+      token: optionalText('token', 200),
+      connection_id: optionalText('connection_id', 200),
+    },
+    ['socket_key'],
+  ),
 });
 
 /** Push registration, the foreground flag, and closing a data connection by its socket key. */
@@ -37,7 +42,8 @@ export const pushRoutes: FastifyPluginAsync<PluginRouteOptions> = async (app, { 
   /**
    * Drops the data connection under the caller's socket key (the client asks before it
    * reconnects). A socket key names one of the caller's own connections ("<user id>_…"); a
-   * `token` in the body, when given, must be a session token of the same user.
+   * `token` in the body, when given, must be a session token of the same user. A `connection_id`
+   * limits it to the connection that sent that id in its connect frame.
    */
   app.post<{ Body: Body }>('/websocket/close', { schema: closeSchema }, async (request) => {
     const user = userOf(request);
@@ -46,7 +52,8 @@ export const pushRoutes: FastifyPluginAsync<PluginRouteOptions> = async (app, { 
     const token = textOf(request.body, 'token');
     if (token !== '' && auth.userFromToken(token, 'session')?.id !== user.id)
       throw forbidden('令牌与当前用户不符');
-    const closed = deps.hub.closeData(user.id, socketKey);
+    const connectionId = textOf(request.body, 'connection_id');
+    const closed = deps.hub.closeData(user.id, socketKey, connectionId);
     return { socket_key: socketKey, closed };
   });
 };
