@@ -212,3 +212,41 @@ describe('chat on a real server', () => {
     await vi.waitFor(() => expect(me.t.platform.nav.urls('switchTab')).toContain(SESSION_LIST_TAB), WAIT);
   });
 });
+
+describe('a chat closed while posts were missing', () => {
+  let me: Phone;
+  beforeAll(async () => {
+    me = await signIn('lucas.martin');
+  });
+  afterAll(() => me?.close());
+
+  it('fills the gap that a live post left behind when the chat is opened again', async () => {
+    const ch = directChannel('emma.wilson', 'lucas.martin');
+    const emma = userId('emma.wilson');
+    const first = await openLoaded(me, ch, 'D', emma);
+    // Both connections lost: these posts reach the phone on neither socket.
+    me.t.ctx.messageSocket.closeSocket(true);
+    me.t.ctx.dataSocket.closeSocket();
+    await vi.waitFor(() => expect(me.t.ctx.store.isConnectingMS).toBe(0), WAIT);
+    await vi.waitFor(() => expect(sb.hub.dataConnectionsOf(me.me)).toHaveLength(0), WAIT);
+    for (let i = 0; i < 3; i++) sb.admin.post('emma.wilson', 'lucas.martin', `断线时第${i}条`);
+    // One connection is back and brings a newer post live; the chat is closed before the other
+    // connection returns.
+    const connected = () => me.t.logs.filter((l) => l === '数据socket发送成功').length;
+    const before = connected();
+    void me.t.ctx.dataSocket.connectSocket('connect');
+    await vi.waitFor(() => expect(connected()).toBe(before + 1), WAIT);
+    await vi.waitFor(() => expect(sb.hub.dataConnectionsOf(me.me)).toHaveLength(1), WAIT);
+    const live = sb.admin.post('emma.wilson', 'lucas.martin', '重连后的第一条');
+    await vi.waitFor(() => expect(ids(first)).toContain(live.id), WAIT);
+    first.onUnload();
+    me.chats.splice(me.chats.indexOf(first), 1);
+    await me.t.ctx.storage.flush();
+
+    const expected = await serverPostIds(me, ch);
+    const page = me.open(ch, 'D', emma);
+    await vi.waitFor(() => expect(ids(page)).toEqual([...expected].reverse()), WAIT);
+    const cached = new ChatCache(me.t.ctx.storage, me.me).readAll(ch);
+    expect(cached.map((i) => i.id)).toEqual(ids(page));
+  });
+});
