@@ -115,6 +115,24 @@ export class ChatCache {
     return `${this.legacyKey}:${channelId}`;
   }
 
+  /** Key of the time up to which a conversation's cache holds every post of the server. */
+  caughtUpKey(channelId: string): string {
+    return `${this.key(channelId)}:caughtUp`;
+  }
+
+  /**
+   * The time of the newest post of the last history load: the cache holds every post up to it.
+   * Posts placed live after it may stand beyond a gap (a connection that stalled lost some).
+   */
+  readCaughtUp(channelId: string): number | undefined {
+    const value = this.storage.peek(this.caughtUpKey(channelId));
+    return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+  }
+
+  writeCaughtUp(channelId: string, time: number): void {
+    if (this.readCaughtUp(channelId) !== time) this.storage.setStorageSync(this.caughtUpKey(channelId), time);
+  }
+
   /** A conversation with its newest `newest` items parsed; null when nothing is cached. */
   read(channelId: string, newest: number): CachedConversation | null {
     const key = this.key(channelId);

@@ -102,9 +102,10 @@ export class ChatTimeline {
   /** Cached items older than the list, still unparsed. */
   private older: OlderItems = { text: '', count: 0 };
   /**
-   * The time of the newest post up to which the list is known to hold everything: the newest
-   * cached post, then the newest post of each history load. Live posts do not move it (a
-   * connection that stalled may have lost posts before them), so a catch-up starts here.
+   * The time of the newest post up to which the list is known to hold everything: the one stored
+   * with the cache by the last history load (the newest cached post for a cache stored without
+   * it), then the newest post of each history load. Live posts do not move it (a connection that
+   * stalled may have lost posts before them), so a catch-up starts here, also after reopening.
    */
   private caughtUp: number | undefined;
   /** Local files of uploads re-added after reopening: "<path>|<stamp>". */
@@ -159,7 +160,8 @@ export class ChatTimeline {
     this.state.items = cached.items;
     this.older = cached.older;
     this.state.olderCount = cached.older.count;
-    this.caughtUp = this.newestServerTime();
+    // Up to the last history load: live posts after it may have left a gap behind them.
+    this.caughtUp = this.cache.readCaughtUp(this.channelId) ?? this.newestServerTime();
     return true;
   }
 
@@ -318,6 +320,7 @@ export class ChatTimeline {
       this.state.items = current;
       this.saveCache();
     }
+    if (this.caughtUp !== undefined) this.cache.writeCaughtUp(this.channelId, this.caughtUp);
     return { kind: 'loaded', added };
   }
 
