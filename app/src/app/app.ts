@@ -5,9 +5,6 @@
 import type { AppContext } from './context';
 import type { PushNotice } from '../platform/types';
 import { DEFAULT_USER_SETTING, StorageKeys } from '../storage/keys';
-import { UNAUTHORIZED, type ApiResponse, type Unauthorized } from '../common/services/request';
-import { isRecord, replyOf, serverFailed, succeeded } from '../common/services/answer';
-import type { StatusAnswer } from '../common/services/answer-types';
 import { ROUTE_LIST } from './routes';
 
 /** Delay after launch before the stored sign-in is checked. */
@@ -30,22 +27,7 @@ function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-/**
- * What the launch's status answer says of the stored sign-in: "confirmed" only when it names the
- * stored user; "refused" when the servers turned it down (a 4xx, or an answer for someone else);
- * "unauthorised" for the 401 marker (the login page stays, the sign-in stays stored);
- * "unanswered" for a server error, which says nothing about the sign-in.
- */
-export function launchVerdict(
-  res: ApiResponse<StatusAnswer> | Unauthorized,
-  userId: string,
-): 'confirmed' | 'refused' | 'unauthorised' | 'unanswered' {
-  if (res === UNAUTHORIZED) return 'unauthorised';
-  if (!replyOf(res) || serverFailed(res)) return 'unanswered';
-  const answer = succeeded(res, isRecord);
-  if (answer && userId !== '' && answer.data.user_id === userId) return 'confirmed';
-  return 'refused';
-}
+export { launchVerdict } from '../session/session-service';
 
 export interface AppOptions {
   /** Told after the app's own handlers when the app shows (true) or hides (false): the page stack. */
@@ -167,52 +149,47 @@ export class App {
     }, retry);
   }
 
-  /** Decides the first screen from the stored sign-in. */
+  /** Decides the first screen from the stored sign-in (the session service restores it). */
   judgeLoginStatus(): void {
     const { ctx } = this;
-    if (ctx.storage.getStorageSync(StorageKeys.loginStatus) !== true) {
+    if (!ctx.session.stored) {
       this.closeLaunchImage();
       return;
     }
-    const userId = ctx.storage.readText(StorageKeys.userID);
-    ctx.api.changeStatus({
-      data: { user_id: userId, status: 'online', terminal: 'app' },
-      success: (res) => {
-        setTimeout(() => {
-          ctx.log('手动关闭开启图');
-          this.closeLaunchImage();
-        }, LAUNCH_IMAGE_CLOSE_MS);
-        const verdict = launchVerdict(res, userId);
-        if (verdict === 'refused') {
-          // Not this user's sign-in any more: it is cleared, and the login page shows.
-          this.launch.status = 'refused';
-          ctx.bus.off('sessionListPainted', this.onListPainted);
-          ctx.signOut.signInRefused('启动时登录状态校验未通过');
-          return;
-        }
-        if (verdict === 'unauthorised') {
-          this.launch.status = 'refused';
-          if (this.launch.preview) this.endPreview();
-          return;
-        }
-        if (verdict === 'unanswered') {
-          // A server error says nothing about the sign-in: it stands, as when no answer came.
-          this.launch.status = 'failed';
-          this.closeLaunchImage();
-          this.openSignedIn();
-          return;
-        }
-        this.launch.status = 'accepted';
-        if (this.launch.painted) this.closeLaunchImage();
-        this.openSignedIn();
-      },
+    ctx.session.restore((verdict) => {
       // No answer (offline, or the server cannot be reached): the stored sign-in stands, the cached
       // list shows and the sockets keep trying until the server is back.
-      fail: () => {
+      if (verdict === 'failed') {
         this.launch.status = 'failed';
         this.closeLaunchImage();
         this.openSignedIn();
-      },
+        return;
+      }
+      setTimeout(() => {
+        ctx.log('手动关闭开启图');
+        this.closeLaunchImage();
+      }, LAUNCH_IMAGE_CLOSE_MS);
+      if (verdict === 'refused') {
+        // Not this user's sign-in any more: the service clears it, and the login page shows.
+        this.launch.status = 'refused';
+        ctx.bus.off('sessionListPainted', this.onListPainted);
+        return;
+      }
+      if (verdict === 'unauthorised') {
+        this.launch.status = 'refused';
+        if (this.launch.preview) this.endPreview();
+        return;
+      }
+      if (verdict === 'unanswered') {
+        // A server error says nothing about the sign-in: it stands, as when no answer came.
+        this.launch.status = 'failed';
+        this.closeLaunchImage();
+        this.openSignedIn();
+        return;
+      }
+      this.launch.status = 'accepted';
+      if (this.launch.painted) this.closeLaunchImage();
+      this.openSignedIn();
     });
   }
 
@@ -222,10 +199,7 @@ export class App {
     // After the preview the first tab has already rebuilt itself from the cache and fetched, and
     // a page opened over it meanwhile (a push notice, a link) stays where it is.
     const previewed = this.launch.preview && ctx.nav.currentPages().includes(ctx.routes.sessionList.path);
-    if (!previewed) ctx.store.setReloadStatus(true);
-    void Promise.resolve(ctx.dataSocket.connectSocket('connect')).catch((error: unknown) =>
-      ctx.log('数据socket连接失败：', error),
-    );
+    ctx.session.resume(!previewed);
     if (!previewed) ctx.routes.sessionList.switchTab();
   }
 
@@ -280,7 +254,7 @@ export class App {
   }
 
   private signedIn(): boolean {
-    return this.ctx.storage.getStorageSync(StorageKeys.loginStatus) === true;
+    return this.ctx.session.stored;
   }
 
   /** The notice handlers are registered once, at the first background while signed in. */

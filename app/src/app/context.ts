@@ -14,7 +14,7 @@ import type { DirectCalls } from '../common/services/direct-calls';
 import type { MessageSocket } from '../common/services/message-socket';
 import type { DataSocket } from '../common/services/data-socket';
 import type { FastClick } from '../common/utils/fast-click';
-import type { SignOut } from './sign-out';
+import type { SessionService } from '../session/session-service';
 import type { DeploymentSettings } from './deployment';
 import type { Routes } from './routes';
 
@@ -37,7 +37,7 @@ export interface AppContext {
   messageSocket: MessageSocket;
   dataSocket: DataSocket;
   /** Ends the sign-in when the servers end it (forced logout, refused sign-in). */
-  signOut: SignOut;
+  session: SessionService;
   fastClick: FastClick;
   nav: NavFacility;
   /** The openers of every page of the route table, on `nav`. */

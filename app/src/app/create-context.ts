@@ -16,7 +16,7 @@ import { ApiServices } from '../common/services/api-services';
 import { DirectCalls } from '../common/services/direct-calls';
 import { MessageSocket } from '../common/services/message-socket';
 import { DataSocket } from '../common/services/data-socket';
-import { SignOut } from './sign-out';
+import { SessionService } from '../session/session-service';
 import { createRoutes } from './routes';
 
 export interface ContextParts {
@@ -51,7 +51,7 @@ export function createAppContext(parts: ContextParts): AppContext {
   ctx.direct = markRaw(new DirectCalls(ctx));
   ctx.messageSocket = markRaw(new MessageSocket(ctx));
   ctx.dataSocket = markRaw(new DataSocket(ctx));
-  ctx.signOut = markRaw(new SignOut(ctx));
+  ctx.session = markRaw(new SessionService(ctx));
   ctx.routes = markRaw(createRoutes(() => ctx.nav));
   return markRaw(ctx);
 }

@@ -12,7 +12,7 @@ import {
   ReconnectSchedule,
   SocketConnection,
 } from './socket-connection';
-import { FORCED_LOGOUT_DELAY_MS, FORCED_LOGOUT_TOAST_MS } from '../../app/sign-out';
+import { FORCED_LOGOUT_DELAY_MS, FORCED_LOGOUT_TOAST_MS } from '../../session/session-service';
 
 export { FORCED_LOGOUT_DELAY_MS, FORCED_LOGOUT_TOAST_MS };
 
@@ -186,7 +186,7 @@ export class DataSocket {
       if (conn.expectedClose || !this.wanted) return;
       const code = event?.code;
       if (code === CLOSE_UNAUTHORISED) {
-        this.ctx.signOut.signInRefused('数据socket连接被拒绝');
+        this.ctx.session.signInRefused('数据socket连接被拒绝');
         return;
       }
       if (code === CLOSE_REPLACED) {
@@ -289,7 +289,7 @@ export class DataSocket {
 
   /** Both sockets closed, the toast over a touch-blocking layer, then sign-out and the login page. */
   private forcedLogout(text: string): void {
-    this.ctx.signOut.forcedLogout(text);
+    this.ctx.session.forcedLogout(text);
   }
 
   /** Tells the plug-in the user is online; a refused session token ends the sign-in. */
@@ -299,7 +299,7 @@ export class DataSocket {
       data: { user_id: storage.readText(StorageKeys.userID), status: 'online', terminal: 'app' },
       success: (res) => {
         if (res === UNAUTHORIZED && this.wanted)
-          this.ctx.signOut.signInRefused('数据socket连接后的请求被拒绝');
+          this.ctx.session.signInRefused('数据socket连接后的请求被拒绝');
       },
     });
   }

@@ -154,7 +154,7 @@ export class MessageSocket {
       }
       if (REFUSED_STATUSES.has(frame.error.status_code as number)) {
         // The session token is no longer accepted: no retry can help.
-        this.ctx.signOut.signInRefused('消息socket认证被拒绝');
+        this.ctx.session.signInRefused('消息socket认证被拒绝');
         return;
       }
     }

@@ -404,7 +404,7 @@ export class SessionListPage {
         const arrived = inner.postsInFlight.filter((p) => p.seq > sentAfter);
         settled();
         if (res === UNAUTHORIZED) {
-          this.ctx.signOut.signInRefused('会话列表请求被拒绝');
+          this.ctx.session.signInRefused('会话列表请求被拒绝');
           return;
         }
         // Anything but a list is a failed fetch: the list and counts stay as they were.

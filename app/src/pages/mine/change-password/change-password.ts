@@ -19,7 +19,7 @@ import { DEFAULT_TOAST_SECONDS } from '@/components/im-center-toast/toast-settin
 import { StorageKeys } from '@/storage/keys';
 
 /** The sign-in keys are cleared and the login page opened this long after a successful change. */
-export const LOGOUT_DELAY_MS = 1500;
+export { PASSWORD_LOGOUT_DELAY_MS as LOGOUT_DELAY_MS } from '@/session/session-service';
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 16;
 /** How long the loading toast shows (the centre toast's own time); a new tap waits for its end. */
@@ -49,7 +49,6 @@ interface Inner {
   loadingTimer: ReturnType<typeof setTimeout> | null;
   /** Counts the requests sent, so that only the newest one's answer is shown. */
   requests: number;
-  logoutTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export class ChangePasswordPage {
@@ -61,7 +60,7 @@ export class ChangePasswordPage {
   private readonly inner: Inner;
 
   constructor(ctx: AppContext) {
-    this.inner = markRaw({ ctx, toast: null, loadingTimer: null, requests: 0, logoutTimer: null });
+    this.inner = markRaw({ ctx, toast: null, loadingTimer: null, requests: 0 });
   }
 
   private get ctx(): AppContext {
@@ -106,7 +105,7 @@ export class ChangePasswordPage {
         if (centreSucceeded(res)) {
           this.canChange = false;
           this.showToast(CHANGED, 'success');
-          this.logout();
+          this.ctx.session.logoutAfterPasswordChange();
           return;
         }
         // A refusal of a request the user has since replaced is no longer news.
@@ -120,18 +119,5 @@ export class ChangePasswordPage {
   onUnload(): void {
     if (this.inner.loadingTimer !== null) clearTimeout(this.inner.loadingTimer);
     this.inner.loadingTimer = null;
-  }
-
-  /** Both sockets closed; after 1500 ms the sign-in keys are cleared and the login page opens. */
-  private logout(): void {
-    const { ctx } = this;
-    ctx.messageSocket.closeSocket(true);
-    ctx.dataSocket.closeSocket();
-    if (this.inner.logoutTimer !== null) return;
-    this.inner.logoutTimer = setTimeout(() => {
-      this.inner.logoutTimer = null;
-      ctx.storage.clearLogoutKeys();
-      ctx.routes.login.reLaunch();
-    }, LOGOUT_DELAY_MS);
   }
 }

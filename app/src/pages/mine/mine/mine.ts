@@ -15,7 +15,7 @@ import { DEFAULT_USER_SETTING, StorageKeys, type UserSetting } from '@/storage/k
 /** The debug entry's second tap must come within this time of the first. */
 export const DEBUG_TAP_WINDOW_MS = 1000;
 /** The sign-in keys are cleared and the login page opened this long after a confirmed logout. */
-export const LOGOUT_DELAY_MS = 1000;
+export { LOGOUT_DELAY_MS } from '@/session/session-service';
 
 export const SIGNATURE_POPUP = { title: '签名设置', placeholder: '请输入签名' } as const;
 export const LOGOUT_POPUP = {
@@ -87,7 +87,6 @@ interface Inner {
   ctx: AppContext;
   view: MineView | null;
   debugTimer: ReturnType<typeof setTimeout> | null;
-  logoutTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export class MinePage {
@@ -101,7 +100,7 @@ export class MinePage {
   private readonly inner: Inner;
 
   constructor(ctx: AppContext) {
-    this.inner = markRaw({ ctx, view: null, debugTimer: null, logoutTimer: null });
+    this.inner = markRaw({ ctx, view: null, debugTimer: null });
   }
 
   private get ctx(): AppContext {
@@ -291,16 +290,9 @@ export class MinePage {
 
   /** The logout popup's answer: a confirm closes both sockets, reports offline and signs out. */
   handleLogout(result: CenterPopupResult | 0): void {
-    if (result !== true || this.inner.logoutTimer !== null) return;
-    const { ctx } = this;
+    if (result !== true || this.ctx.session.signingOut) return;
     this.inner.view?.toast.showToast(LOGGING_OUT, 'loading');
-    ctx.messageSocket.closeSocket(true);
-    ctx.dataSocket.closeSocket();
-    ctx.api.updateStatus('offline');
-    this.inner.logoutTimer = setTimeout(() => {
-      this.inner.logoutTimer = null;
-      ctx.storage.clearLogoutKeys();
-      ctx.routes.login.reLaunch();
-    }, LOGOUT_DELAY_MS);
+    this.ctx.session.logout();
   }
+
 }
