@@ -250,3 +250,34 @@ describe('a chat closed while posts were missing', () => {
     expect(cached.map((i) => i.id)).toEqual(ids(page));
   });
 });
+
+describe('the history load after a reconnection that gets no answer', () => {
+  it('is sent again until answered, so the open chat shows the posts both sockets missed', async () => {
+    const me = await signIn('anna.schmidt');
+    try {
+      const ch = directChannel('tom.becker', 'anna.schmidt');
+      const page = await openLoaded(me, ch, 'D', userId('tom.becker'));
+      me.t.ctx.messageSocket.closeSocket(true);
+      me.t.ctx.dataSocket.closeSocket();
+      await vi.waitFor(() => expect(sb.hub.dataConnectionsOf(me.me)).toHaveLength(0), WAIT);
+      for (let i = 0; i < 3; i++) sb.admin.post('tom.becker', 'anna.schmidt', `重连前第${i}条`);
+      // The first history request after the reconnection is cut off (its connection was dropped).
+      const http = me.t.platform.http;
+      const request = http.request.bind(http);
+      let cut = 0;
+      http.request = async (options) => {
+        if (options.url.includes('/posts/search') && cut === 0) {
+          cut += 1;
+          return { ok: false, error: { errMsg: 'request:fail connection reset' } };
+        }
+        return request(options);
+      };
+      me.t.ctx.bus.emit('socketReconect');
+      await vi.waitFor(() => expect(cut).toBe(1), WAIT);
+      const expected = await serverPostIds(me, ch);
+      await vi.waitFor(() => expect(ids(page)).toEqual([...expected].reverse()), WAIT);
+    } finally {
+      me.close();
+    }
+  });
+});
