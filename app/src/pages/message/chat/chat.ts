@@ -50,6 +50,8 @@ export const PAGING_DELAY_MS = 300;
 export const GO_BOTTOM_DELAY_MS = 100;
 /** After removal from the group, the app returns to the session list this long later. */
 export const LEAVE_DELAY_MS = 2000;
+/** A history load after a reconnection that got no answer is sent again this long after. */
+export const RECONNECT_HISTORY_RETRY_MS = 3000;
 /** The first unread post stays highlighted this long after the jump to it. */
 export const HIGHLIGHT_MS = 2000;
 /** The keyboard height is measured this long after the input took the focus. */
@@ -412,7 +414,7 @@ export class ChatPage {
    * Loads what the server has after what the list holds (see `ChatTimeline.loadHistory`); the
    * window follows the newest items until the user paged up, and running uploads show again.
    */
-  async getHistoryChat(): Promise<void> {
+  async getHistoryChat(afterReconnect = false): Promise<void> {
     const { timeline, sender } = this;
     if (!timeline || !sender) return;
     const result = await timeline.loadHistory();
@@ -422,6 +424,9 @@ export class ChatPage {
       return;
     }
     if (result.kind === 'failed') {
+      // After a reconnection the load is what brings the posts both sockets missed: it is sent
+      // again until it is answered (the connection it went over may have been cut).
+      if (afterReconnect) this.scope.later(() => void this.getHistoryChat(true), RECONNECT_HISTORY_RETRY_MS);
       this.goBottom();
       return;
     }
@@ -595,7 +600,7 @@ export class ChatPage {
     scope.on(bus, 'socketReconect', () => {
       if (this.pageShow) this.resetNoRead();
       else this.inner.unseenWhileHidden = true;
-      void this.getHistoryChat();
+      void this.getHistoryChat(true);
     });
     // The group data page leaves or dissolves the group itself: its removal notice is expected.
     scope.on(bus, 'offDeleteGroup', () => offDeleteGroup());
