@@ -274,6 +274,33 @@ describe('a list reply that arrives after a live post', () => {
     expect(record.lastPost).toBe('新的回复之前');
     expect(record.unreadCount).toBe(count);
   });
+
+  it('does not bring back a group that was dissolved while the reply was held', async () => {
+    const gone = sb.admin.createGroup('anna.schmidt', '途中解散的群', ['tom.becker']);
+    await vi.waitFor(() => expect(p.page.channelIdList).toContain(gone.id), WAIT);
+    sb.admin.post('anna.schmidt', gone.id, '解散之前');
+    await vi.waitFor(() => expect(p.page.messageList[0]?.channelId).toBe(gone.id), WAIT);
+    const total = p.page.allUnReadCount;
+    const unread = p.page.messageList[0].unreadCount;
+    const fetched = p.t.logs.filter((l) => l === '列表更新完毕').length;
+    const hold = holdReplies();
+    p.page.getSessionList();
+    await vi.waitFor(() => expect(hold.answered).toBe(true), WAIT);
+    held = null;
+    sb.admin.dissolveGroup(gone.id);
+    await vi.waitFor(() => expect(p.page.channelIdList).not.toContain(gone.id), WAIT);
+    hold.release();
+    await vi.waitFor(
+      () => expect(p.t.logs.filter((l) => l === '列表更新完毕').length).toBe(fetched + 1),
+      WAIT,
+    );
+    expect(p.page.channelIdList).not.toContain(gone.id);
+    expect(p.page.messageList.map((r) => r.channelId)).not.toContain(gone.id);
+    expect(p.page.allUnReadCount).toBe(total - unread);
+    await p.t.ctx.storage.flush();
+    const stored = new SessionListCache(p.t.ctx.storage, p.me).load();
+    expect(stored.map((r) => r.channelId)).not.toContain(gone.id);
+  });
 });
 
 describe('a list fetch after a reconnection that gets no answer', () => {
