@@ -141,21 +141,18 @@ interface Inner {
   fetchesSent: number;
   fetchApplied: number;
   fetchesPending: number;
-  /** Posts handled while a fetch was under way, numbered in arrival order. */
-  postsInFlight: InFlightPost[];
-  postsHandled: number;
+  /** Live changes (posts, removals) while a fetch was under way, numbered in arrival order. */
+  changesInFlight: InFlightChange[];
+  liveChanges: number;
 }
 
-/** A live post handled while a list fetch was under way. */
-interface InFlightPost {
-  seq: number;
-  post: PostRecord;
-  data: PostedData;
-  source: ComeFrom;
-}
+/** A live change handled while a list fetch was under way: a post, or a conversation removed. */
+type InFlightChange =
+  | { seq: number; kind: 'post'; post: PostRecord; data: PostedData; source: ComeFrom }
+  | { seq: number; kind: 'removed'; channelId: string };
 
-/** The posts kept for a fetch under way (a reply normally comes long before this many). */
-const POSTS_IN_FLIGHT_MAX = 2000;
+/** The changes kept for a fetch under way (a reply normally comes long before this many). */
+const CHANGES_IN_FLIGHT_MAX = 2000;
 
 /** The items of a list reply that name a conversation; the others are logged and skipped. */
 function usableItems(
@@ -221,8 +218,8 @@ export class SessionListPage {
       fetchesSent: 0,
       fetchApplied: 0,
       fetchesPending: 0,
-      postsInFlight: [],
-      postsHandled: 0,
+      changesInFlight: [],
+      liveChanges: 0,
     });
   }
 
@@ -382,11 +379,11 @@ export class SessionListPage {
     const inner = this.inner;
     const alive = inner.offHandlers;
     const fetch = ++inner.fetchesSent;
-    const sentAfter = inner.postsHandled;
+    const sentAfter = inner.liveChanges;
     inner.fetchesPending += 1;
     const settled = (): void => {
       inner.fetchesPending = Math.max(0, inner.fetchesPending - 1);
-      if (inner.fetchesPending === 0) inner.postsInFlight = [];
+      if (inner.fetchesPending === 0) inner.changesInFlight = [];
     };
     this.ctx.api.getSessionList({
       data: { user_id: this.myID },
@@ -401,7 +398,7 @@ export class SessionListPage {
         }
       },
       success: (res: Answer) => {
-        const arrived = inner.postsInFlight.filter((p) => p.seq > sentAfter);
+        const arrived = inner.changesInFlight.filter((c) => c.seq > sentAfter);
         settled();
         if (res === UNAUTHORIZED) {
           this.ctx.session.signInRefused('会话列表请求被拒绝');
@@ -425,7 +422,7 @@ export class SessionListPage {
   private applySessionList(
     items: ServerSessionItem[],
     reconnect: boolean,
-    arrived: InFlightPost[] = [],
+    arrived: InFlightChange[] = [],
   ): void {
     const { store, log, bus } = this.ctx;
     const remembered = this.allUnReadCount;
@@ -496,16 +493,33 @@ export class SessionListPage {
     this.allUnReadCountChange();
   }
 
-  /** Posts that arrived while the fetch was under way and that its reply does not contain yet. */
-  private reapplyArrived(arrived: InFlightPost[]): void {
+  /**
+   * Changes that came live while the fetch was under way, in their order: conversations removed
+   * meanwhile go again, and posts that the reply does not contain yet are applied again.
+   */
+  private reapplyArrived(arrived: InFlightChange[]): void {
     const done = new Set<string>();
-    for (const { post, data, source } of arrived) {
+    for (const change of arrived) {
+      if (change.kind === 'removed') {
+        this.dropChannel(change.channelId, false);
+        this.removeRecord(change.channelId, () => true);
+        continue;
+      }
+      const { post, data, source } = change;
       if (done.has(post.id)) continue;
       done.add(post.id);
       const current = this.messageList[this.recordIndex(post.channel_id)];
       if (!current || current.orignTS >= (Number(post.create_at) || 0)) continue;
       this.applyPost(post, data, source, true);
     }
+  }
+
+  /** Notes a live change for the fetches under way (their replies may predate it). */
+  private noteChange(change: InFlightChange | null): void {
+    const inner = this.inner;
+    if (!change || inner.fetchesPending === 0) return;
+    inner.changesInFlight.push(change);
+    if (inner.changesInFlight.length > CHANGES_IN_FLIGHT_MAX) inner.changesInFlight.shift();
   }
 
   // ---------------------------------------------------------------- live posts
@@ -557,12 +571,9 @@ export class SessionListPage {
       store.setNewMessageCome({ ...post, message_type: postMessageType(data), come_from: source });
     }
 
-    const inner = this.inner;
-    inner.postsHandled += 1;
-    if (inner.fetchesPending > 0 && !inner.handled.has(post.channel_id, post.id)) {
-      inner.postsInFlight.push({ seq: inner.postsHandled, post, data, source });
-      if (inner.postsInFlight.length > POSTS_IN_FLIGHT_MAX) inner.postsInFlight.shift();
-    }
+    const seq = ++this.inner.liveChanges;
+    if (!this.inner.handled.has(post.channel_id, post.id))
+      this.noteChange({ seq, kind: 'post', post, data, source });
     this.applyPost(post, data, source, false);
   }
 
@@ -786,7 +797,9 @@ export class SessionListPage {
 
   // ---------------------------------------------------------------- changes from outside
 
-  private dropChannel(channelId: string): void {
+  /** The channel leaves the list the page knows (`live`: a change that a reply must not undo). */
+  private dropChannel(channelId: string, live = true): void {
+    if (live) this.noteChange({ seq: ++this.inner.liveChanges, kind: 'removed', channelId });
     if (this.channelIdList.includes(channelId)) {
       this.channelIdList = markRaw(this.channelIdList.filter((id) => id !== channelId));
     }
