@@ -15,13 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { reactive } from 'vue';
 import { createTestContext } from '../app/test/context';
 import { SessionListPage } from '../app/src/pages/message/session-list/session-list';
-import {
-  item,
-  ME,
-  postedFrame,
-  scriptServices,
-  USERS,
-} from '../app/src/pages/message/session-list/test-support';
+import { item, ME, postedFrame, scriptServices, USERS } from '../app/test/conversation-doubles';
 
 export const BUDGET_MS = 1;
 /** A post may write at most this many times the bytes of one stored conversation. */

@@ -17,6 +17,7 @@ import type { FastClick } from '../common/utils/fast-click';
 import type { SessionService } from '../session/session-service';
 import type { DeploymentSettings } from './deployment';
 import type { Routes } from './routes';
+import type { LiveModels } from '../models/live-models';
 
 /** Writes a log line to the console: the message first, then any values. */
 export type Log = (message: string, ...values: unknown[]) => void;
@@ -45,4 +46,6 @@ export interface AppContext {
   log: Log;
   /** Deployment settings: hosts, the iOS store id, the feedback contacts, the app version. */
   deployment: DeploymentSettings;
+  /** The signed-in user's live models (conversation list, incoming posts). */
+  models: LiveModels;
 }

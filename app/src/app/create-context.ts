@@ -18,6 +18,7 @@ import { MessageSocket } from '../common/services/message-socket';
 import { DataSocket } from '../common/services/data-socket';
 import { SessionService } from '../session/session-service';
 import { createRoutes } from './routes';
+import { LiveModels } from '../models/live-models';
 
 export interface ContextParts {
   platform: Platform;
@@ -53,6 +54,7 @@ export function createAppContext(parts: ContextParts): AppContext {
   ctx.dataSocket = markRaw(new DataSocket(ctx));
   ctx.session = markRaw(new SessionService(ctx));
   ctx.routes = markRaw(createRoutes(() => ctx.nav));
+  ctx.models = markRaw(new LiveModels(ctx));
   return markRaw(ctx);
 }
 

@@ -10,7 +10,7 @@ import {
   scriptServices,
   type PostOptions,
   type ScriptedApi,
-} from '../pages/message/session-list/test-support';
+} from '../../test/conversation-doubles';
 
 const D1 = 'ch-direct-liu';
 const D2 = 'ch-direct-wang';
@@ -117,7 +117,7 @@ describe('notices for posts that arrive in the background', () => {
     expect(t.platform.nav.urls('navigateTo').pop()).toMatch(
       /^pages\/message\/chat\?channel_id=ch-direct-wang&/,
     );
-    expect(s.page.allUnReadCount).toBe(0);
+    expect(s.page.list.allUnReadCount).toBe(0);
   });
 
   it('back in the foreground the notices are closed; after the page unloads taps do nothing', async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { APP_CONTEXT_KEY } from '../use-app-context';
 import { createTestContext } from '../../../test/context';
-import { scriptServices } from '@/pages/message/session-list/test-support';
+import { scriptServices } from '../../../test/conversation-doubles';
 import ImVersionPopup from './im-version-popup.vue';
 
 /** The popup in the browser, where the build deployed beside the page is `deployed`. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { createTestContext, type TestContext } from '../../../test/context';
-import { scriptServices, type ScriptedApi } from '@/pages/message/session-list/test-support';
+import { scriptServices, type ScriptedApi } from '../../../test/conversation-doubles';
 import type { DownloadDone, TransferProgress, TransferTask } from '@/platform/types';
 import type { DeployedVersion } from '@/platform/types';
 import {

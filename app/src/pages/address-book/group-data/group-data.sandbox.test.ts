@@ -78,7 +78,7 @@ describe('group data on a real server', () => {
 
   it('the creator renames the group: the stored list and the open chat take the new name', async () => {
     const group = sb.admin.createGroup('chenjing', '旧群名', ['liuyang', 'zhangwei']);
-    await vi.waitFor(() => expect(me.list.channelIdList).toContain(group.id), WAIT);
+    await vi.waitFor(() => expect(me.list.list.channelIdList).toContain(group.id), WAIT);
     const chat = openChat(me, group.id);
     const { page, toast } = openGroupData(me, group.id);
     await vi.waitFor(() => expect(page.length).toBe(3), WAIT);
@@ -137,13 +137,13 @@ describe('group data on a real server', () => {
 
   it('the creator dissolves: the chat shows no dissolved notice, the session list drops the group', async () => {
     const group = sb.admin.createGroup('chenjing', '解散群', ['liuyang']);
-    await vi.waitFor(() => expect(me.list.channelIdList).toContain(group.id), WAIT);
+    await vi.waitFor(() => expect(me.list.list.channelIdList).toContain(group.id), WAIT);
     const chat = openChat(me, group.id);
     const { page } = openGroupData(me, group.id);
     await vi.waitFor(() => expect(page.creator).toBe(true), WAIT);
     page.handleDeletePopup(true);
     await vi.waitFor(() => expect(me.t.platform.nav.urls('switchTab')).toContain(SESSION_LIST_TAB), WAIT);
-    await vi.waitFor(() => expect(me.list.channelIdList).not.toContain(group.id), WAIT);
+    await vi.waitFor(() => expect(me.list.list.channelIdList).not.toContain(group.id), WAIT);
     expect(sb.admin.groups().some((g) => g.id === group.id)).toBe(false);
     await new Promise((r) => setTimeout(r, 300));
     expect(me.t.platform.ui.titles).not.toContain(DISSOLVED_TOAST);
@@ -154,14 +154,14 @@ describe('group data on a real server', () => {
   it('a member leaves: the chat shows no removal notice, the session list drops the group', async () => {
     const other = await signIn('liuyang');
     const group = sb.admin.createGroup('chenjing', '退出群', ['liuyang', 'zhangwei']);
-    await vi.waitFor(() => expect(other.list.channelIdList).toContain(group.id), WAIT);
+    await vi.waitFor(() => expect(other.list.list.channelIdList).toContain(group.id), WAIT);
     const chat = openChat(other, group.id);
     const { page } = openGroupData(other, group.id);
     await vi.waitFor(() => expect(page.length).toBe(3), WAIT);
     expect(page.creator).toBe(false);
     page.handleExitPopup(true);
     await vi.waitFor(() => expect(other.t.platform.nav.urls('switchTab')).toContain(SESSION_LIST_TAB), WAIT);
-    await vi.waitFor(() => expect(other.list.channelIdList).not.toContain(group.id), WAIT);
+    await vi.waitFor(() => expect(other.list.list.channelIdList).not.toContain(group.id), WAIT);
     expect(membersOf(group.id)).toBe(2);
     await new Promise((r) => setTimeout(r, 300));
     expect(other.t.platform.ui.titles).not.toContain(REMOVED_TOAST);

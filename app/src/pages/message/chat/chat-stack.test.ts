@@ -13,7 +13,7 @@ import type { MessageSocket } from '@/common/services/message-socket';
 import { ScriptedApiBase } from '../../../../test/scripted-api';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import { SessionListPage } from '../session-list/session-list';
-import { item, postedFrame, ScriptedSockets } from '../session-list/test-support';
+import { item, postedFrame, ScriptedSockets } from '../../../../test/conversation-doubles';
 import { SelectFilePage } from '../select-file/select-file';
 import { ChatPage, DISSOLVED_TOAST, REMOVED_TOAST } from './chat';
 import { ScriptedDirect, GROUP, DIRECT, LIU, ME, T0, USERS } from '@/models/chat-timeline/test-support';
@@ -206,7 +206,7 @@ describe('two chat pages alive at once', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(group.chatContentList.map((i) => i.id)).toEqual(['g-1']);
     expect(groupRecord(p).unreadCount).toBe(0);
-    expect(p.list.allUnReadCount).toBe(0);
+    expect(p.list.list.allUnReadCount).toBe(0);
     expect(p.api.of('resetNoRead').length).toBe(reads + 1);
   });
 

@@ -197,7 +197,7 @@ describe('chat on a real server', () => {
 
   it("places another user's post live and reads the group members for the title", async () => {
     const group = sb.admin.createGroup('liuyang', '测试群', ['chenjing', 'qinlang']);
-    await vi.waitFor(() => expect(me.list.channelIdList).toContain(group.id), WAIT);
+    await vi.waitFor(() => expect(me.list.list.channelIdList).toContain(group.id), WAIT);
     const page = me.open(group.id, 'P');
     await vi.waitFor(() => expect(page.channelUserList).toHaveLength(3), WAIT);
     expect(page.isMyGroup).toBe(false);

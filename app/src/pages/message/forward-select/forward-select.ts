@@ -15,7 +15,7 @@ import { readFrendListObj, readGroupListObj } from '@/contacts/caches';
 import { groupPictureUrl, userPictureUrl } from '@/contacts/pictures';
 import { forwardMessageFromQuery, forwardPreview, type ForwardMessage } from '@/message/forward-message';
 import { StorageKeys } from '@/storage/keys';
-import { SessionListCache } from '../session-list/session-cache';
+import { SessionListCache } from '@/models/conversation-list/session-cache';
 import {
   FORWARD_DONE_TOAST,
   Forwarding,

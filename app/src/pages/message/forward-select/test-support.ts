@@ -12,8 +12,8 @@ import type {
   TransferOutcome,
 } from '@/common/services/direct-calls';
 import type { TransferProgress } from '@/platform/types';
-import { SessionListCache } from '../session-list/session-cache';
-import type { SessionRecord } from '../session-list/session-record';
+import { SessionListCache } from '@/models/conversation-list/session-cache';
+import type { SessionRecord } from '@/models/conversation-list/session-record';
 import { ScriptedApi, ScriptedDirect } from '@/models/chat-timeline/test-support';
 
 /** A download the test drives. */

@@ -6,8 +6,8 @@ import { APP_CONTEXT_KEY } from '@/components/use-app-context';
 import { createTestContext } from '../../../../test/context';
 import SessionListView from './session-list.vue';
 import SessionRow from './session-row.vue';
-import { ME, USERS, item, postedFrame, scriptServices } from './test-support';
-import type { SessionRecord } from './session-record';
+import { ME, USERS, item, postedFrame, scriptServices } from '../../../../test/conversation-doubles';
+import type { SessionRecord } from '@/models/conversation-list/session-record';
 
 function record(over: Partial<SessionRecord>): SessionRecord {
   return {

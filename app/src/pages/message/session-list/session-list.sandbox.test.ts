@@ -12,7 +12,7 @@ import {
   type SignedInContext,
 } from '../../../../test/sandbox-phone';
 import { SessionListPage } from './session-list';
-import { SessionListCache } from './session-cache';
+import { SessionListCache } from '@/models/conversation-list/session-cache';
 
 const WAIT = { timeout: 15000, interval: 25 };
 
@@ -50,7 +50,7 @@ describe('session list on a real server', () => {
   afterAll(() => a?.close());
 
   it('counts a post once although both sockets deliver it and the data socket resends it', async () => {
-    const before = a.page.allUnReadCount;
+    const before = a.page.list.allUnReadCount;
     const liu = sb.admin.users().find((u) => u.username === 'liuyang')!;
     sb.admin.post('liuyang', 'chenjing', '在吗 @chenjing');
     await vi.waitFor(() => expect(a.page.messageList[0]?.lastPost).toBe('在吗 @陈静'), WAIT);
@@ -62,7 +62,7 @@ describe('session list on a real server', () => {
       WAIT,
     );
     await new Promise((r) => setTimeout(r, 600));
-    expect(a.page.allUnReadCount).toBe(before + 1);
+    expect(a.page.list.allUnReadCount).toBe(before + 1);
     expect(a.t.ctx.store.allUnReadCount).toBe(before + 1);
     expect(a.t.logs.some((l) => l.startsWith('应答成功：'))).toBe(true);
   });
@@ -72,7 +72,7 @@ describe('session list on a real server', () => {
     await vi.waitFor(() => expect(a.page.messageList[0]?.lastPost).toBe('我看到了'), WAIT);
     const ch = a.page.messageList[0].channelId;
     expect(a.page.messageList[0].unreadCount).toBe(0);
-    a.page.getSessionList();
+    a.page.list.getSessionList();
     await vi.waitFor(
       () => expect(a.t.logs.filter((l) => l === '列表更新完毕').length).toBeGreaterThan(1),
       WAIT,
@@ -81,7 +81,7 @@ describe('session list on a real server', () => {
   });
 
   it('shows "99+" for 120 unread posts and adds all of them', async () => {
-    const before = a.page.allUnReadCount;
+    const before = a.page.list.allUnReadCount;
     // The conversation exists before the posts (a post in the millisecond it was created would
     // not count as unread on the server).
     const qin = sb.admin.users().find((u) => u.username === 'qinlang')!;
@@ -90,34 +90,34 @@ describe('session list on a real server', () => {
     for (let i = 0; i < 120; i++) sb.admin.post('qinlang', 'chenjing', `第${i}条`);
     await vi.waitFor(() => expect(a.page.messageList[0]?.lastPost).toBe('第119条'), WAIT);
     const ch = a.page.messageList[0].channelId;
-    a.page.getSessionList();
+    a.page.list.getSessionList();
     await vi.waitFor(
       () => expect(a.page.messageList.find((r) => r.channelId === ch)?.unreadCount).toBe(120),
       WAIT,
     );
-    expect(a.page.allUnReadCount).toBe(before + 120);
+    expect(a.page.list.allUnReadCount).toBe(before + 120);
     expect(a.t.platform.tabBar.badges.get(0)).toBe('99+');
   });
 
   it('mutes with the swipe button: the conversation leaves the total and gets a red point', async () => {
     const record = row(a.page, '秦朗')!;
     const ch = record.channelId;
-    const before = a.page.allUnReadCount;
+    const before = a.page.list.allUnReadCount;
     a.page.onClick({ optionType: 'notNotice' }, record);
     await vi.waitFor(() => expect(a.page.noticeMe[ch]).toBe(false), WAIT);
-    expect(a.page.allUnReadCount).toBe(before - record.unreadCount);
+    expect(a.page.list.allUnReadCount).toBe(before - record.unreadCount);
     expect(a.page.showRedPoint[ch]).toBe(true);
-    const muted = a.page.allUnReadCount;
+    const muted = a.page.list.allUnReadCount;
     sb.admin.post('qinlang', 'chenjing', '静音后');
     await vi.waitFor(() => expect(a.page.messageList[0]?.lastPost).toBe('静音后'), WAIT);
-    expect(a.page.allUnReadCount).toBe(muted);
+    expect(a.page.list.allUnReadCount).toBe(muted);
     a.page.onClick({ optionType: 'notice' }, a.page.messageList[0]);
     await vi.waitFor(() => expect(a.page.noticeMe[ch]).toBe(true), WAIT);
   });
 
   it('shows a conversation the list did not know after creating it on the server', async () => {
     const group = sb.admin.createGroup('liuyang', '新项目群', ['chenjing']);
-    await vi.waitFor(() => expect(a.page.channelIdList).toContain(group.id), WAIT);
+    await vi.waitFor(() => expect(a.page.list.channelIdList).toContain(group.id), WAIT);
     sb.admin.post('liuyang', group.id, '欢迎');
     await vi.waitFor(() => expect(a.page.messageList[0]?.channelId).toBe(group.id), WAIT);
     expect(a.page.messageList[0].displayName).toBe('新项目群');
@@ -126,8 +126,8 @@ describe('session list on a real server', () => {
   it('deletes a conversation on the server and in the stored list', async () => {
     const record = a.page.messageList[a.page.messageList.length - 1];
     a.page.onClick({ optionType: 'delete' }, record);
-    await vi.waitFor(() => expect(a.page.channelIdList).not.toContain(record.channelId), WAIT);
-    a.page.getSessionList();
+    await vi.waitFor(() => expect(a.page.list.channelIdList).not.toContain(record.channelId), WAIT);
+    a.page.list.getSessionList();
     await new Promise((r) => setTimeout(r, 300));
     expect(a.page.messageList.map((r) => r.channelId)).not.toContain(record.channelId);
     await a.t.ctx.storage.flush();
@@ -189,13 +189,13 @@ describe('a list reply that arrives after a live post', () => {
   beforeAll(async () => {
     p = await signIn('tom.becker');
     group = sb.admin.createGroup('anna.schmidt', '迟到的列表群', ['tom.becker']);
-    await vi.waitFor(() => expect(p.page.channelIdList).toContain(group.id), WAIT);
+    await vi.waitFor(() => expect(p.page.list.channelIdList).toContain(group.id), WAIT);
     sb.admin.post('anna.schmidt', group.id, '第一条');
     await vi.waitFor(() => expect(p.page.messageList[0]?.channelId).toBe(group.id), WAIT);
     // Settle on the server's own count before the replies are held.
     await vi.waitFor(async () => {
       const unread = await serverUnread();
-      p.page.getSessionList();
+      p.page.list.getSessionList();
       await new Promise((r) => setTimeout(r, 100));
       expect(p.page.messageList.find((r) => r.channelId === group.id)?.unreadCount).toBe(unread);
     }, WAIT);
@@ -228,10 +228,10 @@ describe('a list reply that arrives after a live post', () => {
 
   it('keeps the count of a post that the held reply did not contain yet', async () => {
     const before = p.page.messageList.find((r) => r.channelId === group.id)!.unreadCount;
-    const total = p.page.allUnReadCount;
+    const total = p.page.list.allUnReadCount;
     const fetched = p.t.logs.filter((l) => l === '列表更新完毕').length;
     const hold = holdReplies();
-    p.page.getSessionList();
+    p.page.list.getSessionList();
     await vi.waitFor(() => expect(hold.answered).toBe(true), WAIT);
     sb.admin.post('anna.schmidt', group.id, '回复途中');
     await vi.waitFor(() => expect(p.page.messageList[0]?.lastPost).toBe('回复途中'), WAIT);
@@ -246,7 +246,7 @@ describe('a list reply that arrives after a live post', () => {
     expect(record.lastPost).toBe('回复途中');
     expect(record.unreadCount).toBe(before + 1);
     expect(p.page.messageList[0].channelId).toBe(group.id);
-    expect(p.page.allUnReadCount).toBe(total + 1);
+    expect(p.page.list.allUnReadCount).toBe(total + 1);
     expect(await serverUnread()).toBe(record.unreadCount);
     await p.t.ctx.storage.flush();
     const stored = new SessionListCache(p.t.ctx.storage, p.me).load();
@@ -256,14 +256,14 @@ describe('a list reply that arrives after a live post', () => {
   it('lets an older reply not undo a newer one', async () => {
     const fetched = p.t.logs.filter((l) => l === '列表更新完毕').length;
     const hold = holdReplies();
-    p.page.getSessionList();
+    p.page.list.getSessionList();
     await vi.waitFor(() => expect(hold.answered).toBe(true), WAIT);
     held = null;
     sb.admin.post('anna.schmidt', group.id, '新的回复之前');
     await vi.waitFor(() => expect(p.page.messageList[0]?.lastPost).toBe('新的回复之前'), WAIT);
     const count = p.page.messageList[0].unreadCount;
     // A second fetch sent after the post answers first and is applied.
-    p.page.getSessionList();
+    p.page.list.getSessionList();
     await vi.waitFor(
       () => expect(p.t.logs.filter((l) => l === '列表更新完毕').length).toBe(fetched + 1),
       WAIT,
@@ -277,26 +277,26 @@ describe('a list reply that arrives after a live post', () => {
 
   it('does not bring back a group that was dissolved while the reply was held', async () => {
     const gone = sb.admin.createGroup('anna.schmidt', '途中解散的群', ['tom.becker']);
-    await vi.waitFor(() => expect(p.page.channelIdList).toContain(gone.id), WAIT);
+    await vi.waitFor(() => expect(p.page.list.channelIdList).toContain(gone.id), WAIT);
     sb.admin.post('anna.schmidt', gone.id, '解散之前');
     await vi.waitFor(() => expect(p.page.messageList[0]?.channelId).toBe(gone.id), WAIT);
-    const total = p.page.allUnReadCount;
+    const total = p.page.list.allUnReadCount;
     const unread = p.page.messageList[0].unreadCount;
     const fetched = p.t.logs.filter((l) => l === '列表更新完毕').length;
     const hold = holdReplies();
-    p.page.getSessionList();
+    p.page.list.getSessionList();
     await vi.waitFor(() => expect(hold.answered).toBe(true), WAIT);
     held = null;
     sb.admin.dissolveGroup(gone.id);
-    await vi.waitFor(() => expect(p.page.channelIdList).not.toContain(gone.id), WAIT);
+    await vi.waitFor(() => expect(p.page.list.channelIdList).not.toContain(gone.id), WAIT);
     hold.release();
     await vi.waitFor(
       () => expect(p.t.logs.filter((l) => l === '列表更新完毕').length).toBe(fetched + 1),
       WAIT,
     );
-    expect(p.page.channelIdList).not.toContain(gone.id);
+    expect(p.page.list.channelIdList).not.toContain(gone.id);
     expect(p.page.messageList.map((r) => r.channelId)).not.toContain(gone.id);
-    expect(p.page.allUnReadCount).toBe(total - unread);
+    expect(p.page.list.allUnReadCount).toBe(total - unread);
     await p.t.ctx.storage.flush();
     const stored = new SessionListCache(p.t.ctx.storage, p.me).load();
     expect(stored.map((r) => r.channelId)).not.toContain(gone.id);

@@ -1,5 +1,5 @@
 /**
- * The post ids already handled per channel since the page was created (`compensateMsg`), so a
+ * The post ids already handled per channel since the list was created (`compensateMsg`), so a
  * post delivered again is not counted again. Bounded: each channel keeps its newest 500 ids.
  * Never persisted.
  */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { previewOfItem, previewOfPost, previewText, userDirectory, type PostedData } from './preview';
-import { USERS, item } from './test-support';
+import { USERS, item } from '../../../test/conversation-doubles';
 import type { PostRecord } from '@/message/types';
 
 const directory = userDirectory(USERS);

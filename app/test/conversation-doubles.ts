@@ -1,16 +1,16 @@
 /**
- * Test helpers of the session list: a scripted stand-in for the REST catalogue and the two
- * sockets (the page's logic is the unit here; the sandbox tests use the real ones), and small
+ * Test doubles of the conversation list: a scripted stand-in for the REST catalogue and the two
+ * sockets (the list's logic is the unit here; the sandbox tests use the real ones), and small
  * builders of list items and socket frames.
  */
 import type { AppContext } from '@/app/context';
 import type { ApiServices } from '@/common/services/api-services';
 import type { MessageSocket } from '@/common/services/message-socket';
 import type { DataSocket } from '@/common/services/data-socket';
-import { ScriptedApiBase, type ScriptedCall } from '../../../../test/scripted-api';
+import { ScriptedApiBase, type ScriptedCall } from './scripted-api';
 import type { UserRecord } from '@/contacts/types';
-import { user } from '../../../../test/records';
-import type { ServerSessionItem } from './session-record';
+import { user } from './records';
+import type { ServerSessionItem } from '@/models/conversation-list/session-record';
 
 export type { ScriptedCall };
 

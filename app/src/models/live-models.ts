@@ -1,0 +1,33 @@
+/**
+ * The live models of the signed-in user, one set per app context (`ctx.models`): the
+ * conversation list, and the fan-out that feeds it and the open chat timelines with new posts.
+ * The list is made for the user signed in when it is first asked for and lives until sign-out
+ * (`signedOut`); a list asked for after another user signed in is a new one.
+ */
+import type { AppContext } from '@/app/context';
+import { StorageKeys } from '@/storage/keys';
+import { ConversationList } from './conversation-list/conversation-list';
+import { IncomingPosts } from './incoming-posts';
+
+export class LiveModels {
+  readonly incomingPosts: IncomingPosts;
+  private list: ConversationList | null = null;
+
+  constructor(private readonly ctx: AppContext) {
+    this.incomingPosts = new IncomingPosts(ctx);
+  }
+
+  /** The signed-in user's conversation list. */
+  conversationList(): ConversationList {
+    const userID = this.ctx.storage.readText(StorageKeys.userID);
+    if (this.list && (this.list.isDisposed || this.list.myID !== userID)) this.signedOut();
+    this.list ??= new ConversationList(this.ctx);
+    return this.list;
+  }
+
+  /** The sign-in ended: the models let go of their events, watches and data. */
+  signedOut(): void {
+    this.list?.dispose();
+    this.list = null;
+  }
+}
