@@ -7,7 +7,7 @@
  *   that one conversation, never of all of them).
  *
  * The page runs as in the app: its instance made reactive, the real local store (memory backend),
- * posts arriving through the store's `newMessageCome`.
+ * posts arriving through the one way in for new posts (`ctx.models.incomingPosts`).
  *
  * Run alone: npx tsx bench/chat-open.bench.ts
  */
@@ -24,6 +24,7 @@ import {
   ME,
   scriptServices,
   USERS,
+  deliverLive,
 } from '../app/src/models/chat-timeline/test-support';
 
 /** Opening the long conversation may cost at most this much more (or less) than the short one. */
@@ -132,7 +133,7 @@ async function postCost(): Promise<{ bytesPerPost: number; one: number; all: num
   const before = t.ctx.storage.bytesWritten;
   const posts = 20;
   for (let i = 0; i < posts; i++) {
-    t.ctx.store.setNewMessageCome(livePost({ create_at: Date.now() + i }));
+    deliverLive(t.ctx, livePost({ create_at: Date.now() + i }));
     await new Promise((r) => setTimeout(r, 0));
     await t.ctx.storage.flush();
   }

@@ -157,6 +157,24 @@ export function livePost(over: Partial<PostRecord> = {}): PostRecord {
   };
 }
 
+/**
+ * Hands a post to the open chats as a socket does: through the one way in for new posts, as a
+ * "posted" frame whose flags give the post's message type, from the socket its `come_from` names.
+ */
+export function deliverLive(ctx: AppContext, post: PostRecord): void {
+  ctx.models.incomingPosts.handlePosted(
+    {
+      event: 'posted',
+      data: {
+        post,
+        image: post.message_type === 'image' ? 'true' : 'false',
+        otherFile: post.message_type === 'file' ? 'true' : 'false',
+      },
+    },
+    post.come_from === 'old' ? 'old' : 'new',
+  );
+}
+
 /** A history reply item. */
 export function historyPost(over: Partial<PostRecord> = {}): PostRecord {
   seq += 1;

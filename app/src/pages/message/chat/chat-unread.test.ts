@@ -19,6 +19,7 @@ import {
   scriptServices,
   T0,
   USERS,
+  deliverLive,
 } from '@/models/chat-timeline/test-support';
 
 const NOW = T0 + 100 * 60_000;
@@ -121,8 +122,8 @@ describe('live posts while reading older posts', () => {
     await vi.advanceTimersByTimeAsync(500);
     page.setReadingOlder(true);
     const scrollTop = page.scrollTop;
-    t.ctx.store.setNewMessageCome(livePost({ id: 'l-1', create_at: NOW + 1000 }));
-    t.ctx.store.setNewMessageCome(livePost({ id: 'l-2', create_at: NOW + 2000 }));
+    deliverLive(t.ctx, livePost({ id: 'l-1', create_at: NOW + 1000 }));
+    deliverLive(t.ctx, livePost({ id: 'l-2', create_at: NOW + 2000 }));
     await vi.advanceTimersByTimeAsync(500);
     expect(page.chatContentList.slice(-2).map((i) => i.id)).toEqual(['l-1', 'l-2']);
     expect(page.newBelow).toBe(2);
@@ -135,13 +136,13 @@ describe('live posts while reading older posts', () => {
 
     // Back at the end by scrolling: the count goes too; at the end live posts scroll as before.
     page.setReadingOlder(true);
-    t.ctx.store.setNewMessageCome(livePost({ id: 'l-3', create_at: NOW + 3000 }));
+    deliverLive(t.ctx, livePost({ id: 'l-3', create_at: NOW + 3000 }));
     await vi.advanceTimersByTimeAsync(0);
     expect(page.newBelow).toBe(1);
     page.setReadingOlder(false);
     expect(page.newBelow).toBe(0);
     const before = page.scrollTop;
-    t.ctx.store.setNewMessageCome(livePost({ id: 'l-4', create_at: NOW + 4000 }));
+    deliverLive(t.ctx, livePost({ id: 'l-4', create_at: NOW + 4000 }));
     await vi.advanceTimersByTimeAsync(0);
     expect(page.scrollTop).toBeGreaterThan(before);
     expect(page.newBelow).toBe(0);

@@ -23,6 +23,7 @@ import {
   WANG,
   type ScriptedApi,
   type ScriptedDirect,
+  deliverLive,
 } from '@/models/chat-timeline/test-support';
 
 const NOW = T0 + 3_600_000;
@@ -82,7 +83,7 @@ function ids(page: ChatPage): string[] {
 }
 
 function deliver(t: TestContext, post: PostRecord): void {
-  t.ctx.store.setNewMessageCome(post);
+  deliverLive(t.ctx, post);
 }
 
 function stored(t: TestContext, channelId = DIRECT): ChatItem[] {

@@ -19,7 +19,6 @@ import { readFrendImgListObj, readFrendListObj, readGroupListObj } from '@/conta
 import type { FrendImgListObj, FrendListObj, MemberRecord } from '@/contacts/types';
 import { DraftStore } from '@/storage/drafts';
 import { StorageKeys } from '@/storage/keys';
-import type { NewMessageCome } from '@/store/app-store';
 import { transformMessage, type ChatItem } from '@/message';
 import type { MentionMember } from '@/message/types';
 import { ChatSender } from '@/models/chat-timeline/chat-sender';
@@ -305,11 +304,8 @@ export class ChatPage {
       this.locateUnread();
     }
 
-    this.scope.watch(
-      () => store.newMessageCome,
-      (value: NewMessageCome) => void timeline.handlePosted(value.messageObj),
-      { deep: true, flush: 'sync' },
-    );
+    // New posts come to the timeline from the sockets, after the conversation list has them.
+    this.scope.add(ctx.models.incomingPosts.addTimeline(timeline));
     // The draft is kept when the app goes to the background.
     this.scope.watch(
       () => store.isShowApp,

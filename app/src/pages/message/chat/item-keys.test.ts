@@ -7,7 +7,14 @@ import { createTestContext } from '../../../../test/context';
 import ChatView from './chat.vue';
 import { ChatCache } from '@/models/chat-timeline/chat-cache';
 import { createItemKeys } from './item-keys';
-import { cachedItems, livePost, ME, scriptServices, USERS } from '@/models/chat-timeline/test-support';
+import {
+  cachedItems,
+  livePost,
+  ME,
+  scriptServices,
+  USERS,
+  deliverLive,
+} from '@/models/chat-timeline/test-support';
 import type { ChatItem } from '@/message/types';
 
 const mounted: VueWrapper[] = [];
@@ -54,7 +61,7 @@ describe('chat item keys', () => {
     mounted.push(w);
     await flushPromises();
     // A live post redraws the list.
-    t.ctx.store.setNewMessageCome(livePost({ channel_id: '', create_at: 3000 }));
+    deliverLive(t.ctx, livePost({ channel_id: '', create_at: 3000 }));
     await flushPromises();
     const rows = w.findAll('[data-test="chat-list"] [data-view^="chatView"]');
     expect(rows).toHaveLength(3);

@@ -25,6 +25,7 @@ import {
   WANG,
   type ScriptedApi,
   type ScriptedDirect,
+  deliverLive,
 } from '@/models/chat-timeline/test-support';
 
 const NOW = T0 + 3_600_000;
@@ -381,5 +382,5 @@ describe('delete', () => {
 
 /** A live post from the other party after the failure (the resent item goes after it). */
 function deliveredLater(t: TestContext): void {
-  t.ctx.store.setNewMessageCome(livePost({ id: 'p-live', create_at: NOW + 1 }));
+  deliverLive(t.ctx, livePost({ id: 'p-live', create_at: NOW + 1 }));
 }
