@@ -138,6 +138,14 @@ describe('list fetch', () => {
     expect(s.list.allUnReadCount).toBe(2);
   });
 
+  it('leaves list and counts as they were when a refusal carries a list', async () => {
+    const s = await withList([{ channel_id: D1, unread_count: 2 }]);
+    s.list.getSessionList();
+    s.api.answer('getSessionList', [item({ channel_id: D2, user_id: 'u-wang', unread_count: 5 })], 503);
+    expect(order(s.list)).toEqual([D1]);
+    expect(s.list.allUnReadCount).toBe(2);
+  });
+
   it.each([
     { what: '[null]', reply: [null] },
     {

@@ -12,7 +12,8 @@
 import { nextTick, shallowReactive, watch, markRaw, type WatchStopHandle } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { AppEventName, AppEvents } from '@/events/app-bus';
-import { isResponse, UNAUTHORIZED, type ApiResponse, type Unauthorized } from '@/common/services/request';
+import { UNAUTHORIZED, type ApiResponse, type Unauthorized } from '@/common/services/request';
+import { isList, succeeded } from '@/common/services/answer';
 import { StorageKeys, UserKeyNames } from '@/storage/keys';
 import { readFrendImgListObj, readFrendListObj, readGroupListObj } from '@/contacts/caches';
 import type { FrendImgListObj, FrendListObj, GroupListObj } from '@/contacts/types';
@@ -51,11 +52,6 @@ const MEMBERSHIP_POST_TYPES = new Set([
 ]);
 
 type Answer = ApiResponse | Unauthorized;
-
-/** An answer that counts as done: a response with a 2xx status. */
-function accepted(res: Answer): res is ApiResponse {
-  return isResponse(res) && res.statusCode >= 200 && res.statusCode < 300;
-}
 
 function mentionedIds(raw: unknown): string[] {
   if (Array.isArray(raw)) return raw.filter((v): v is string => typeof v === 'string');
@@ -342,8 +338,10 @@ export class ConversationList implements PostedReceiver {
           this.ctx.session.signInRefused('会话列表请求被拒绝');
           return;
         }
-        // Anything but a list is a failed fetch: the list and counts stay as they were.
-        if (!isResponse(res) || !Array.isArray(res.data)) {
+        // Anything but a list in a successful answer is a failed fetch: the list and counts stay
+        // as they were.
+        const answer = succeeded<unknown[]>(res, isList);
+        if (!answer) {
           this.ctx.log('会话列表结果无效，列表保持不变');
           return;
         }
@@ -352,7 +350,7 @@ export class ConversationList implements PostedReceiver {
           return;
         }
         this.fetchApplied = fetch;
-        this.applySessionList(usableItems(res.data, this.ctx.log), reconnect, arrived);
+        this.applySessionList(usableItems(answer.data, this.ctx.log), reconnect, arrived);
       },
     });
   }
@@ -491,7 +489,8 @@ export class ConversationList implements PostedReceiver {
     if (this.resp) this.ctx.dataSocket.sendOK(post.id, post.message);
 
     const seq = ++this.liveChanges;
-    if (!this.handled.has(post.channel_id, post.id)) this.noteChange({ seq, kind: 'post', post, data, source });
+    if (!this.handled.has(post.channel_id, post.id))
+      this.noteChange({ seq, kind: 'post', post, data, source });
     this.applyPost(post, data, source, false);
   }
 
@@ -531,7 +530,7 @@ export class ConversationList implements PostedReceiver {
       this.ctx.api.buildSession({
         data: { user_id: this.myID, channel_id: ch },
         success: (res: Answer) => {
-          if (accepted(res) && !state.chat.open) this.getSessionList();
+          if (succeeded(res) && !state.chat.open) this.getSessionList();
         },
       });
       this.handled.add(ch, post.id);
@@ -619,7 +618,7 @@ export class ConversationList implements PostedReceiver {
     this.ctx.api.resetNoRead({
       data: { channel_id: ch, user_id: this.myID },
       success: (res: Answer) => {
-        if (!accepted(res)) {
+        if (!succeeded(res)) {
           outcome.refused();
           return;
         }
@@ -662,11 +661,11 @@ export class ConversationList implements PostedReceiver {
     api.resetNoRead({
       data: { channel_id: ch, user_id: this.myID },
       success: (res: Answer) => {
-        if (!accepted(res)) return;
+        if (!succeeded(res)) return;
         api.deleteSession({
           data: { user_id: this.myID, channel_id: ch },
           success: (answer: Answer) => {
-            if (!accepted(answer)) return;
+            if (!succeeded(answer)) return;
             this.dropChannel(ch);
             this.removeRecord(ch, () => true);
           },
@@ -680,7 +679,7 @@ export class ConversationList implements PostedReceiver {
     this.ctx.api.setMessageNoticeFlag({
       data: { channel_id: record.channelId, user_id: this.myID, noDisturb },
       success: (res: Answer) => {
-        if (accepted(res)) this.getSessionList();
+        if (succeeded(res)) this.getSessionList();
       },
     });
   }
