@@ -3,8 +3,46 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 
+/** Native plug-ins: only the platform seam imports them. */
+const NATIVE_PLUGINS = { group: ['@capacitor/*', '@capawesome/*', '@capacitor-community/*', '@aparajita/*'] };
+
+/** The layers under the views: models, session, services, stores, platform and what they share. */
+const BELOW_THE_VIEWS = [
+  'models',
+  'session',
+  'common',
+  'storage',
+  'store',
+  'events',
+  'platform',
+  'files',
+  'contacts',
+  'notifications',
+  'message',
+];
+
+/** An import of a page or a shared screen component, by alias or by relative path. */
+const VIEWS = {
+  regex: String.raw`^(@/|(\.\./)+)(pages|components)(/|$)`,
+  message: 'Models and services do not import pages or components: move what both need below the views.',
+};
+
 export default [
-  { ignores: ['node_modules/**', 'app/dist/**', 'sandbox-data/**', 'e2e/screenshots/**', 'app/public/**', 'android/**', 'ios/**', 'bench/.out/**', 'e2e/.artifacts/**', '**/.artifacts/**', '.test-out/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'app/dist/**',
+      'sandbox-data/**',
+      'e2e/screenshots/**',
+      'app/public/**',
+      'android/**',
+      'ios/**',
+      'bench/.out/**',
+      'e2e/.artifacts/**',
+      '**/.artifacts/**',
+      '.test-out/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -26,8 +64,18 @@ export default [
     ignores: ['app/src/platform/**', 'app/src/main.ts'],
     rules: {
       'no-restricted-globals': ['error', 'localStorage', 'WebSocket', 'fetch', 'indexedDB', 'sessionStorage'],
-      'no-restricted-imports': ['error', { patterns: ['@capacitor/*', '@capawesome/*', '@capacitor-community/*', '@aparajita/*'] }],
+      'no-restricted-imports': ['error', { patterns: [NATIVE_PLUGINS] }],
     },
+  },
+  {
+    // Imports point one way: pages and components use the models and services, never the reverse.
+    files: BELOW_THE_VIEWS.flatMap((dir) => [`app/src/${dir}/**/*.ts`, `app/src/${dir}/**/*.vue`]),
+    ignores: ['app/src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_PLUGINS, VIEWS] }] },
+  },
+  {
+    files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [VIEWS] }] },
   },
   prettier,
 ];

@@ -3,16 +3,8 @@
  * real component (through a template ref) and a test fills with a double.
  */
 
-/** The centre toast's icons. */
-export type ToastIcon = 'success' | 'fail' | 'loading';
-
-/** The centre toast (`imCenterToast`). */
-export interface CenterToast {
-  /** Shows `title` with `icon` for `time` seconds; empty or missing arguments take the defaults. */
-  showToast(title?: string, icon?: ToastIcon | '', time?: number): void;
-  /** Hides the toast at once. */
-  hideToast(): void;
-}
+// The centre toast's contract lives beside the app context: services take a toast too.
+export type { CenterToast, ToastIcon } from '../app/center-toast';
 
 /**
  * What the centre popup sends with "handle" when it closes: false when cancelled, true when a

@@ -10,7 +10,7 @@ import { startTestSandbox, chatLogin, emailOf } from '../../../sandbox/test/sand
 import type { Sandbox } from '../../../sandbox/src/server';
 import { createTestContext, type TestContext } from '../../test/context';
 import type { TestPlatform } from '../../test/platform';
-import type { CenterToast, ToastIcon } from '@/components/component-types';
+import type { CenterToast, ToastIcon } from '@/app/center-toast';
 import type { DownloadDone, DownloadOptions, TransferTask } from '@/platform/types';
 import {
   DOWNLOAD_FAIL_TOAST,

@@ -15,7 +15,7 @@
 import { toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { TransferHandle, DownloadResult } from '@/common/services/direct-calls';
-import type { CenterToast } from '@/components/component-types';
+import type { CenterToast } from '@/app/center-toast';
 import { PENDING_FILE_ID, type ChatItem } from '@/message/types';
 import { clearFile, recordFile, type FileDownloadObj } from './file-cache';
 import { savedFileName } from './saved-file-name';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startTestSandbox, chatLogin, emailOf } from '../../../sandbox/test/sandbox';
 import type { Sandbox } from '../../../sandbox/src/server';
 import { createTestContext } from '../../test/context';
-import type { CenterToast, ToastIcon } from '@/components/component-types';
+import type { CenterToast, ToastIcon } from '@/app/center-toast';
 import { previewImg, SAVE_ACTION_COLOR, SAVE_TO_ALBUM, SAVED_TOAST } from './picture-preview';
 
 /** A 1×1 PNG. */

@@ -6,7 +6,7 @@
  * download or save shows nothing (it is logged).
  */
 import type { AppContext } from '@/app/context';
-import type { CenterToast } from '@/components/component-types';
+import type { CenterToast } from '@/app/center-toast';
 import { transferred } from '@/common/services/answer';
 
 export const SAVE_TO_ALBUM = '保存到相册';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../../test/context';
-import { App } from '../app/app';
-import { OPEN_CHAT_DELAY_MS, SessionListPage } from '../pages/message/session-list/session-list';
+import { createTestContext, type TestContext } from '../../../../test/context';
+import { App } from '@/app/app';
+import { OPEN_CHAT_DELAY_MS, SessionListPage } from './session-list';
 import {
   ME,
   USERS,
@@ -10,7 +10,7 @@ import {
   scriptServices,
   type PostOptions,
   type ScriptedApi,
-} from '../../test/conversation-doubles';
+} from '../../../../test/conversation-doubles';
 
 const D1 = 'ch-direct-liu';
 const D2 = 'ch-direct-wang';
