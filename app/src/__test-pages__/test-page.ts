@@ -1,13 +1,15 @@
 /** The page class of the test-only pages: records its lifecycle for the browser tests. */
 import type { AppContext } from '../app/context';
-import { pageUrl } from '../app/page-query';
-import { lifecycle } from './install';
+import { createOpeners, type QueryShape } from '../app/routes';
+import { lifecycle, TEST_ROUTES, type TestPageName } from './install';
 
 export class TestPage {
   name = '';
   query: Record<string, string> = {};
   taps = 0;
   popupResult = '';
+
+  private readonly pages = createOpeners(TEST_ROUTES, () => this.ctx.nav);
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -26,8 +28,9 @@ export class TestPage {
     lifecycle.push(`${this.name}.unload`);
   }
 
-  open(path: string, query: Record<string, string> = {}): void {
-    this.ctx.nav.navigateTo(pageUrl(path, query));
+  /** Opens the test page `name` over this one. */
+  open(name: TestPageName, query: QueryShape = {}): void {
+    this.pages[name].open(query);
   }
   back(): void {
     this.ctx.nav.navigateBack();

@@ -337,12 +337,18 @@ function urlOf(path: string, query: object | undefined): string {
 /** The navigation the openers use, read at each call (a test may replace the context's). */
 export type NavSource = () => Pick<NavFacility, 'navigateTo' | 'reLaunch' | 'switchTab'>;
 
-/** Builds the openers of every page on the navigation `nav` gives. */
-export function createRoutes(nav: NavSource): Routes {
-  const openers: Record<string, PageOpener<object> & Partial<TabOpener>> = {};
-  for (const [name, route] of Object.entries(ROUTES) as [RouteName, PageRoute][]) {
+/** An opener of a page of any table: its query untyped, `switchTab` on a tab. */
+export type AnyOpener = PageOpener<QueryShape> & Partial<TabOpener>;
+
+/** The openers of the pages of `table` (keyed as the table is) on the navigation `nav` gives. */
+export function createOpeners<K extends string>(
+  table: Readonly<Record<K, PageRoute>>,
+  nav: NavSource,
+): Readonly<Record<K, AnyOpener>> {
+  const openers = {} as Record<K, AnyOpener>;
+  for (const [name, route] of Object.entries(table) as [K, PageRoute][]) {
     const { path } = route;
-    const opener: PageOpener<object> & Partial<TabOpener> = {
+    const opener: AnyOpener = {
       path,
       url: (query?: object) => urlOf(path, query),
       open: (query?: object) => nav().navigateTo(urlOf(path, query)),
@@ -351,6 +357,11 @@ export function createRoutes(nav: NavSource): Routes {
     if (route.tab !== undefined) opener.switchTab = () => nav().switchTab(path);
     openers[name] = Object.freeze(opener);
   }
-  const routes = openers as unknown as Routes;
+  return Object.freeze(openers);
+}
+
+/** Builds the openers of every page on the navigation `nav` gives. */
+export function createRoutes(nav: NavSource): Routes {
+  const routes = createOpeners(ROUTES, nav) as unknown as Routes;
   return Object.freeze({ ...routes, history: (kind: HistoryKind) => routes[HISTORY_ROUTES[kind]] });
 }

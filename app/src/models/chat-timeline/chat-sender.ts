@@ -9,6 +9,7 @@
  */
 import { nextTick, reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
+import { createPageScope } from '@/app/page-scope';
 import { isRecord, succeeded } from '@/common/services/answer';
 import { calcFileSize } from '@/common/utils/util';
 import { displayText, PENDING_TEXT_ID, type ChatItem } from '@/message';
@@ -55,8 +56,8 @@ export class ChatSender {
   private removed = false;
   /** File cards whose "取消" was tapped (raw items), until their upload's next check. */
   private readonly cancelRequests = new WeakSet<ChatItem>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly intervals = new Set<ReturnType<typeof setInterval>>();
+  /** The sender's timers and upload checks, ended by `dispose`. */
+  private readonly scope = createPageScope();
 
   constructor(
     private readonly ctx: AppContext,
@@ -73,18 +74,7 @@ export class ChatSender {
 
   /** Stops the sender's timers and upload checks; sends that run go on to their end. */
   dispose(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    for (const t of this.intervals) clearInterval(t);
-    this.intervals.clear();
-  }
-
-  private later(fn: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      fn();
-    }, ms);
-    this.timers.add(timer);
+    this.scope.dispose();
   }
 
   /** The user left the group: nothing is sent any more. */
@@ -149,11 +139,11 @@ export class ChatSender {
       ended();
       if (item.id !== PENDING_TEXT_ID) {
         // The post came back on a socket before the send call gave up: it was delivered.
-        this.later(() => this.allow(), SEND_AGAIN_MS);
+        this.scope.later(() => this.allow(), SEND_AGAIN_MS);
         return;
       }
       markFailed(item, Date.now());
-      this.later(() => this.allow(), SEND_AGAIN_MS);
+      this.scope.later(() => this.allow(), SEND_AGAIN_MS);
       timeline.saveFailed(item, PENDING_TEXT_ID);
     };
     if (!this.state.canSend) {
@@ -185,7 +175,7 @@ export class ChatSender {
           return;
         }
         void timeline.handlePosted({ ...post, message_type: 'text', come_from: 'new' });
-        this.later(() => this.allow(), SEND_AGAIN_MS);
+        this.scope.later(() => this.allow(), SEND_AGAIN_MS);
       },
       fail,
     });
@@ -233,7 +223,7 @@ export class ChatSender {
     this.removeTask(task);
     if (succeeded(outcome)) return true;
     ctx.log('图片上传失败', outcome.ok ? outcome.result.statusCode : outcome.error.errMsg);
-    this.later(() => ctx.platform.ui.showToast({ title: IMAGE_FAIL_TOAST }), SEND_FAIL_TOAST_MS);
+    this.scope.later(() => ctx.platform.ui.showToast({ title: IMAGE_FAIL_TOAST }), SEND_FAIL_TOAST_MS);
     markFailed(item, Date.now());
     timeline.saveFailed(item);
     return false;
@@ -281,7 +271,7 @@ export class ChatSender {
     ctx.log('文件上传失败', outcome.ok ? outcome.result.statusCode : outcome.error.errMsg);
     markFailed(item, Date.now());
     timeline.saveFailed(item);
-    this.later(() => ctx.platform.ui.showToast({ title: FILE_FAIL_TOAST }), SEND_FAIL_TOAST_MS);
+    this.scope.later(() => ctx.platform.ui.showToast({ title: FILE_FAIL_TOAST }), SEND_FAIL_TOAST_MS);
   }
 
   /** Records the sender's own file in the file cache map, written at once (merged with the stored map). */
@@ -304,7 +294,7 @@ export class ChatSender {
    * upload ends. Other uploads of the conversation go on.
    */
   private watchCancel(item: ChatItem, transfer: UploadTransfer): void {
-    const interval = setInterval(() => {
+    const stop = this.scope.every(() => {
       if (!this.cancelRequests.delete(toRaw(item))) return;
       stop();
       transfer.cancelled = true;
@@ -317,11 +307,6 @@ export class ChatSender {
       }
       transfer.abort();
     }, CANCEL_CHECK_MS);
-    const stop = () => {
-      clearInterval(interval);
-      this.intervals.delete(interval);
-    };
-    this.intervals.add(interval);
     void transfer.done.then(stop, stop);
   }
 

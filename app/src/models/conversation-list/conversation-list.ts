@@ -11,7 +11,8 @@
  */
 import { nextTick, shallowReactive, watch, markRaw, type WatchStopHandle } from 'vue';
 import type { AppContext } from '@/app/context';
-import type { AppEventName, AppEvents } from '@/events/app-bus';
+import type { AppEventName, AppListener } from '@/events/app-bus';
+import { createPageScope, type PageScope } from '@/app/page-scope';
 import { UNAUTHORIZED, type ApiResponse, type Unauthorized } from '@/common/services/request';
 import { isList, succeeded } from '@/common/services/answer';
 import { StorageKeys, UserKeyNames } from '@/storage/keys';
@@ -150,12 +151,13 @@ export class ConversationList implements PostedReceiver {
   /** The total the badge last showed (null before the first run). */
   private badgeTotal: number | null = null;
   private unreadListener: ((post: UnreadPost) => void) | null = null;
-  /** Removes the bus listeners of the last `start`. */
-  private stopEvents: (() => void)[] = [];
+  /** The listeners of the last `start`, ended by the next one and at sign-out. */
+  private events: PageScope | null = null;
   /** Which `start` the list is listening under (null: not listening). */
   private listening: number | null = null;
   private starts = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The list's timers, ended at sign-out. */
+  private readonly timers = createPageScope();
   private readonly stopWatch: WatchStopHandle;
   private disposed = false;
   /** List fetches: the number sent, the number of the last one applied, and those unanswered. */
@@ -220,36 +222,26 @@ export class ConversationList implements PostedReceiver {
   start(): void {
     this.stopListening();
     this.init();
+    const events = createPageScope();
+    this.events = events;
     this.listen('socketReconect', () => this.socketReconect());
     this.listen('notificationChange', () => this.getSessionList());
     this.listen('sessionListChange', (payload) => this.sessionListChange(payload));
     this.listen('deleteGroup', (channelId) => this.deleteGroup(channelId));
     this.listen('dissolutionGroup', (channelId) => this.deleteGroup(channelId));
     this.listen('infoUpdate', (payload) => this.infoUpdate(payload));
-    this.stopEvents.push(this.ctx.models.incomingPosts.setConversationList(this));
+    events.add(this.ctx.models.incomingPosts.setConversationList(this));
     this.listening = ++this.starts;
   }
 
-  private listen<K extends AppEventName>(name: K, listener: (payload: AppEvents[K]) => void): void {
-    const bus = this.ctx.bus;
-    const on = bus.on.bind(bus) as (n: K, l: (payload: AppEvents[K]) => void) => void;
-    const off = bus.off.bind(bus) as (n: K, l: (payload: AppEvents[K]) => void) => void;
-    on(name, listener);
-    this.stopEvents.push(() => off(name, listener));
+  private listen<K extends AppEventName>(name: K, listener: AppListener<K>): void {
+    this.events?.on(this.ctx.bus, name, listener);
   }
 
   private stopListening(): void {
-    for (const stop of this.stopEvents) stop();
-    this.stopEvents = [];
+    this.events?.dispose();
+    this.events = null;
     this.listening = null;
-  }
-
-  private later(fn: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      fn();
-    }, ms);
-    this.timers.add(timer);
   }
 
   /** At sign-out: the list lets go of every event and watch. */
@@ -258,8 +250,7 @@ export class ConversationList implements PostedReceiver {
     this.disposed = true;
     this.stopListening();
     this.stopWatch();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.dispose();
     this.unreadListener = null;
   }
 
@@ -326,7 +317,7 @@ export class ConversationList implements PostedReceiver {
         // After a reconnection the fetch is what brings the posts both sockets missed: it is sent
         // again until it is answered (the connection it went over may have been cut).
         if (reconnect && alive !== null && this.listening === alive) {
-          this.later(() => {
+          this.timers.later(() => {
             if (this.listening === alive) this.getSessionList(true);
           }, RECONNECT_FETCH_RETRY_MS);
         }

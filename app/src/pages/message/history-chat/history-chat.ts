@@ -162,17 +162,10 @@ export class HistoryChatPage {
     return this.ctx.direct.call('POST', path, params, this.token);
   }
 
-  /** A timer that dies with the page. */
-  private later(ms: number, fn: () => void): void {
-    this.scope.later(() => {
-      if (this.alive) fn();
-    }, ms);
-  }
-
   /** After the next render and a further 10 ms. */
   private afterRender(fn: () => void): void {
     void nextTick(() => {
-      if (this.alive) this.later(RENDER_SETTLE_MS, fn);
+      if (this.alive) this.scope.later(fn, RENDER_SETTLE_MS);
     });
   }
 
@@ -237,13 +230,13 @@ export class HistoryChatPage {
       this.afterRender(() => this.endOlder());
       return;
     }
-    this.later(OLDER_MERGE_DELAY_MS, () => {
+    this.scope.later(() => {
       const ictx = this.itemContext();
       for (const post of posts) {
         if (!this.has(post.id)) this.chatList.unshift(historyItem(post, ictx));
       }
       this.afterRender(() => this.endOlder());
-    });
+    }, OLDER_MERGE_DELAY_MS);
   }
 
   private endOlder(): void {
@@ -273,7 +266,7 @@ export class HistoryChatPage {
     for (const post of posts.slice().reverse()) {
       if (!this.has(post.id)) this.chatList.push(historyItem(post, ictx));
     }
-    this.later(SNAPSHOT_DELAY_MS, () => this.snapshot());
+    this.scope.later(() => this.snapshot(), SNAPSHOT_DELAY_MS);
   }
 
   // ---------------------------------------------------------------- rows
