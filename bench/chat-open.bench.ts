@@ -16,16 +16,8 @@ import { reactive } from 'vue';
 import { createTestContext } from '../app/test/context';
 import { ChatPage } from '../app/src/pages/message/chat/chat';
 import { ChatCache } from '../app/src/models/chat-timeline/chat-cache';
-import {
-  cachedItems,
-  DIRECT,
-  LIU,
-  livePost,
-  ME,
-  scriptServices,
-  USERS,
-  deliverLive,
-} from '../app/src/models/chat-timeline/test-support';
+import { cachedItems, DIRECT, LIU, livePost, ME, USERS, deliverLive } from '../app/test/chat-fixtures';
+import { scriptServices } from '../app/test/scripted-services';
 
 /** Opening the long conversation may cost at most this much more (or less) than the short one. */
 export const OPEN_TOLERANCE = 0.2;

@@ -4,25 +4,15 @@
  * builders of list items and socket frames.
  */
 import type { AppContext } from '@/app/context';
-import type { ApiServices } from '@/common/services/api-services';
 import type { MessageSocket } from '@/common/services/message-socket';
 import type { DataSocket } from '@/common/services/data-socket';
-import { ScriptedApiBase, type ScriptedCall } from './scripted-api';
+import { scriptApi, type ScriptedApi, type ScriptedCall } from './scripted-services';
 import type { UserRecord } from '@/contacts/types';
 import { user } from './records';
-import type { ServerSessionItem } from '@/models/conversation-list/session-record';
+import { SessionListCache } from '@/models/conversation-list/session-cache';
+import type { ServerSessionItem, SessionRecord } from '@/models/conversation-list/session-record';
 
-export type { ScriptedCall };
-
-/** Records every catalogue call; the test answers them (`calls` lists those still waiting). */
-export class ScriptedApi extends ScriptedApiBase {
-  getSessionList = this.record('getSessionList');
-  buildSession = this.record('buildSession');
-  deleteSession = this.record('deleteSession');
-  setMessageNoticeFlag = this.record('setMessageNoticeFlag');
-  resetNoRead = this.record('resetNoRead');
-  judgeVersion = this.record('judgeVersion');
-}
+export type { ScriptedApi, ScriptedCall };
 
 export class ScriptedSockets {
   readonly opened: [boolean, string][] = [];
@@ -39,11 +29,10 @@ export class ScriptedSockets {
   }
 }
 
-/** Puts the scripted services into a context. */
+/** Puts the scripted catalogue and sockets into a context. */
 export function scriptServices(ctx: AppContext): { api: ScriptedApi; sockets: ScriptedSockets } {
-  const api = new ScriptedApi();
+  const api = scriptApi(ctx);
   const sockets = new ScriptedSockets();
-  ctx.api = api as unknown as ApiServices;
   ctx.messageSocket = sockets as unknown as MessageSocket;
   ctx.dataSocket = sockets as unknown as DataSocket;
   return { api, sockets };
@@ -121,4 +110,42 @@ export function postedFrame(o: PostOptions): { event: 'posted'; data: Record<str
       mentions: JSON.stringify(o.mentions ?? []),
     },
   };
+}
+
+/** A conversation record of the cached list. */
+export function sessionRecord(
+  channelId: string,
+  type: 'D' | 'P',
+  displayName: string,
+  userID = '',
+): SessionRecord {
+  return {
+    id: `last-${channelId}`,
+    channelId,
+    userID,
+    imgSrc: '',
+    unreadCount: 0,
+    type,
+    displayName,
+    messageType: 'text',
+    postByMe: false,
+    lastUpdateTS: '09:00',
+    orignTS: 0,
+    status: '',
+    lastPost: '',
+    lastPostName: '',
+    systemType: '',
+  };
+}
+
+/** Stores the conversation list and the direct-chat map as the session list does. */
+export function storeSessions(
+  ctx: AppContext,
+  myID: string,
+  records: SessionRecord[],
+  directs: Record<string, string>,
+): void {
+  const cache = new SessionListCache(ctx.storage, myID);
+  cache.writeAll(records);
+  cache.writeDirectChats(directs);
 }

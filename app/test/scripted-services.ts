@@ -4,7 +4,7 @@
  * operation of `DirectCalls`). The page or model under test is the unit; the sandbox tests use the
  * real services.
  *
- *   const { api, direct } = scriptServices(ctx);
+ *   const { api, direct } = scriptServices(ctx);   // or scriptApi(ctx), scriptDirect(ctx)
  *   page.onLoad();
  *   api.answer('getSessionList', [...]);          // answers the oldest waiting call
  *   api.prepare('getUserInfo', profile(FRIEND));  // later calls are answered at once
@@ -149,9 +149,15 @@ export class ScriptedApi {
     return call;
   }
 
+  /** Answers every waiting call of `op` with `data`. */
+  answerAll(op: CatalogueOp, data: unknown): void {
+    while (this.pending(op) > 0) this.answer(op, data);
+  }
+
   /** Fails the oldest waiting call of `op` (no answer came). */
   failCall(op: CatalogueOp): ScriptedCall {
     const call = this.take(op);
+    this.forget(call);
     call.options.fail?.({ errMsg: 'request:fail' });
     return call;
   }
@@ -375,11 +381,26 @@ export class ScriptedDirect {
   }
 }
 
+/** A file-link lookup's answer: the link, or 404 when `link` is "" (the server has no such file). */
+export function fileLinkAnswer(link: string): DirectAnswer {
+  return link ? { statusCode: 200, header: {}, data: { link } } : { statusCode: 404, header: {}, data: '' };
+}
+
 /** Puts a scripted catalogue and scripted direct calls into a context. */
 export function scriptServices(ctx: AppContext): { api: ScriptedApi; direct: ScriptedDirect } {
+  return { api: scriptApi(ctx), direct: scriptDirect(ctx) };
+}
+
+/** Puts a scripted catalogue into a context (its direct calls stay real). */
+export function scriptApi(ctx: AppContext): ScriptedApi {
   const api = new ScriptedApi();
-  const direct = new ScriptedDirect();
   ctx.api = api.asCatalogue();
+  return api;
+}
+
+/** Puts scripted direct calls into a context (its catalogue stays real). */
+export function scriptDirect(ctx: AppContext): ScriptedDirect {
+  const direct = new ScriptedDirect();
   ctx.direct = direct.asDirectCalls();
-  return { api, direct };
+  return direct;
 }

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../test';
-import { user as record } from '../../../test/records';
+import { user } from '../../../test/records';
 import type { OrganizationNode, UserRecord } from '../../contacts/types';
 import { FriendListModel, countLabel, presenceLabel } from './friend-list';
 
 /** A user without nickname or picture unless `over` gives them. */
-const user = (id: string, over: Partial<UserRecord> = {}): UserRecord =>
-  record(id, id, '', { imgSrc: '', ...over });
+const plainUser = (id: string, over: Partial<UserRecord> = {}): UserRecord =>
+  user(id, id, '', { imgSrc: '', ...over });
 
 const node = (name: string, over: Partial<OrganizationNode> = {}): OrganizationNode => ({
   name,
@@ -24,10 +24,10 @@ const tree = node('本组织', {
     node('研发部', {
       online_count: 1,
       total_count: 2,
-      organizationList: [node('前端组', { users: [user('u1', { nickname: '王五' })] })],
+      organizationList: [node('前端组', { users: [plainUser('u1', { nickname: '王五' })] })],
       users: [],
     }),
-    node('行政部', { users: [user('u2')] }),
+    node('行政部', { users: [plainUser('u2')] }),
   ],
   users: null,
 });
@@ -86,10 +86,10 @@ describe('organisation browser', () => {
 
   it('names, pictures and presence of people', async () => {
     const m = await browser();
-    expect(m.nameOf(user('a', { nickname: '李四' }))).toBe('李四');
-    expect(m.nameOf(user('b', { username: 'bob' }))).toBe('bob');
-    expect(m.pictureOf(user('c'))).toBe('/static/image/group-head.png');
-    expect(m.pictureOf(user('d', { imgSrc: '/avatar/d.svg' }))).toBe(
+    expect(m.nameOf(plainUser('a', { nickname: '李四' }))).toBe('李四');
+    expect(m.nameOf(plainUser('b', { username: 'bob' }))).toBe('bob');
+    expect(m.pictureOf(plainUser('c'))).toBe('/static/image/group-head.png');
+    expect(m.pictureOf(plainUser('d', { imgSrc: '/avatar/d.svg' }))).toBe(
       t.ctx.urlConfig.authCenterImg + '/avatar/d.svg',
     );
     expect(['online', 'away', 'dnd', 'offline', 'busy', undefined].map(presenceLabel)).toEqual([
@@ -104,13 +104,13 @@ describe('organisation browser', () => {
 
   it('a tap on a person opens the contact card through the click guard', async () => {
     const m = await browser();
-    m.toFriendData(user('id with&odd=chars'));
-    m.toFriendData(user('second'));
+    m.toFriendData(plainUser('id with&odd=chars'));
+    m.toFriendData(plainUser('second'));
     expect(t.platform.nav.urls('navigateTo')).toEqual([
       'pages/address-book/friend-data?item=id%20with%26odd%3Dchars',
     ]);
     vi.advanceTimersByTime(500);
-    m.toFriendData(user('second'));
+    m.toFriendData(plainUser('second'));
     expect(t.platform.nav.urls('navigateTo')).toHaveLength(2);
   });
 });

@@ -4,7 +4,7 @@ import type { ChatItem } from '@/message/types';
 import { CHAT_CACHE_CAP, CHAT_CACHE_SLACK, ChatCache } from './chat-cache';
 import { LocalStore } from '@/storage/local-store';
 import { MemoryKv } from '../../../test/platform';
-import { cachedItems, DIRECT, GROUP, ME } from './test-support';
+import { cachedItems, DIRECT, GROUP, ME } from '../../../test/chat-fixtures';
 
 const fileCard = (over: Partial<ChatItem>): ChatItem => ({
   ...cachedItems(1)[0],

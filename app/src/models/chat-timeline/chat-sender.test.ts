@@ -16,16 +16,8 @@ import {
   SEND_FAIL_TOAST_MS,
 } from './chat-sender';
 import { ChatTimeline } from './chat-timeline';
-import {
-  cachedItems,
-  DIRECT,
-  ME,
-  scriptServices,
-  T0,
-  USERS,
-  type ScriptedApi,
-  type ScriptedDirect,
-} from './test-support';
+import { cachedItems, DIRECT, ME, T0, USERS } from '../../../test/chat-fixtures';
+import { scriptServices, type ScriptedApi, type ScriptedDirect } from '../../../test/scripted-services';
 
 const NOW = T0 + 3_600_000;
 

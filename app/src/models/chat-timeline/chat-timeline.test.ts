@@ -16,11 +16,10 @@ import {
   LIU,
   livePost,
   ME,
-  scriptServices,
   T0,
   USERS,
-  type ScriptedApi,
-} from './test-support';
+} from '../../../test/chat-fixtures';
+import { scriptServices, type ScriptedApi } from '../../../test/scripted-services';
 
 const NOW = T0 + 3_600_000;
 

@@ -10,7 +10,7 @@ import { createTestContext, type TestContext } from '../../../test/context';
 import { signIn } from '../../../test/sign-in';
 import { MinePage } from './mine/mine';
 import { ChangePasswordPage } from './change-password/change-password';
-import { recordedView, TINY_PNG } from './mine/test-support';
+import { recordedView, TINY_PNG } from '../../../test/mine-view';
 import type { ToastIcon } from '@/components/component-types';
 
 const WAIT = { timeout: 15000, interval: 25 };

@@ -1,35 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../../test/context';
-import {
-  ME,
-  ToastRecorder,
-  scriptMemberApi,
-  user,
-  type ScriptedMemberApi,
-} from '../select-group-members/test-support';
+import { ME, orgUser } from '../../../../test/organization-fixtures';
+import { ToastDouble } from '../../../../test/view-doubles';
+import { scriptApi, type ScriptedApi } from '../../../../test/scripted-services';
 import { BuildGroupPage, OPEN_CHAT_DELAY_MS } from './build-group';
 
 let t: TestContext;
-let api: ScriptedMemberApi;
+let api: ScriptedApi;
 let page: BuildGroupPage;
-let toast: ToastRecorder;
+let toast: ToastDouble;
 
 beforeEach(async () => {
   t = await createTestContext({
     storage: {
       userID: ME,
       frendListObj: {
-        [ME]: user(ME, '我', { dept: '研发部' }),
-        a: user('a', '刘洋', { dept: '安卓组', imgSrc: '/a.png' }),
-        b: user('b', '', { username: 'bob', dept: '市场部', imgSrc: '' }),
+        [ME]: orgUser(ME, '我', { dept: '研发部' }),
+        a: orgUser('a', '刘洋', { dept: '安卓组', imgSrc: '/a.png' }),
+        b: orgUser('b', '', { username: 'bob', dept: '市场部', imgSrc: '' }),
       },
     },
   });
-  api = scriptMemberApi(t.ctx);
+  api = scriptApi(t.ctx);
   t.ctx.store.setInitFriendList([ME]);
   t.ctx.store.setSelectFriendList([ME, 'a', 'b', 'ghost']);
   page = new BuildGroupPage(t.ctx);
-  toast = new ToastRecorder();
+  toast = new ToastDouble();
   page.toast = toast;
   page.onLoad({});
 });
@@ -53,10 +49,10 @@ describe('build group screen', () => {
   it('an empty name shows "请输入群名" and sends nothing; a later tap with a name works', () => {
     page.buildGroup();
     expect(toast.last).toMatchObject({ title: '请输入群名', icon: 'fail' });
-    expect(api.calls).toEqual([]);
+    expect(api.log).toEqual([]);
     page.groupName = ' ';
     page.buildGroup();
-    expect(api.of('buildGroup').map((c) => c.data)).toEqual([
+    expect(api.made('buildGroup').map((c) => c.data)).toEqual([
       { name: ' ', user_ids: `${ME},a,b,ghost`, opt_user_id: ME },
     ]);
   });
@@ -65,19 +61,19 @@ describe('build group screen', () => {
     page.groupName = '项目组';
     page.buildGroup();
     page.buildGroup();
-    expect(api.of('buildGroup')).toHaveLength(1);
-    api.answer('buildGroup', { message: 'bad' }, 0, 400);
+    expect(api.made('buildGroup')).toHaveLength(1);
+    api.answerCall(api.made('buildGroup')[0], { message: 'bad' }, 400);
     page.buildGroup();
-    expect(api.of('buildGroup')).toHaveLength(1);
-    expect(api.groupListRefreshes).toBe(0);
+    expect(api.made('buildGroup')).toHaveLength(1);
+    expect(api.bound('updateGroupList').length).toBe(0);
   });
 
   it('after success: groups refreshed, "正在建群", then the session list tab and the chat over it', () => {
     vi.useFakeTimers();
     page.groupName = '项目组';
     page.buildGroup();
-    api.answer('buildGroup', { id: 'g-new', name: '项目组', display_name: '项目组' });
-    expect(api.groupListRefreshes).toBe(1);
+    api.answerCall(api.made('buildGroup')[0], { id: 'g-new', name: '项目组', display_name: '项目组' });
+    expect(api.bound('updateGroupList').length).toBe(1);
     expect(toast.last).toEqual({ title: '正在建群', icon: 'loading', time: 2 });
     vi.advanceTimersByTime(OPEN_CHAT_DELAY_MS - 1);
     expect(t.platform.nav.calls).toEqual([]);

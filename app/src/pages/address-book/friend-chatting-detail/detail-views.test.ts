@@ -6,7 +6,9 @@ import FriendData from '../friend-data/friend-data.vue';
 import FriendChattingDetail from './friend-chatting-detail.vue';
 import type { FriendDataPage } from '../friend-data/friend-data';
 import type { FriendChattingDetailPage } from './friend-chatting-detail';
-import { FRIEND, ME, profile, scriptApi, type ScriptedApi } from '../friend-data/test-support';
+import { FRIEND, ME } from '../../../../test/contact-fixtures';
+import { profile } from '../../../../test/records';
+import { scriptApi, type ScriptedApi } from '../../../../test/scripted-services';
 
 let t: TestContext;
 let api: ScriptedApi;
@@ -64,7 +66,7 @@ describe('chat details view', () => {
     expect(toggle().classes()).not.toContain('van-switch--on');
     await toggle().trigger('click');
     expect(toggle().classes()).toContain('van-switch--on');
-    expect(api.of('setMessageNoticeFlag')[0].data).toEqual({
+    expect(api.made('setMessageNoticeFlag')[0].data).toEqual({
       channel_id: 'ch',
       user_id: ME,
       noDisturb: true,

@@ -3,7 +3,9 @@ import { createTestContext, type TestContext } from '../../../../test/context';
 import { parsePageUrl } from '@/app/page-query';
 import { FriendChattingDetailPage } from './friend-chatting-detail';
 import { readNoticeMe } from '@/storage/notice-map';
-import { FRIEND, ME, profile, scriptApi, type ScriptedApi } from '../friend-data/test-support';
+import { FRIEND, ME } from '../../../../test/contact-fixtures';
+import { profile } from '../../../../test/records';
+import { scriptApi, type ScriptedApi } from '../../../../test/scripted-services';
 
 const CH = 'ch-me-liu';
 let t: TestContext;
@@ -40,8 +42,8 @@ describe('chat details of a direct chat', () => {
     const page = await open();
     expect(page.friendID).toBe(FRIEND);
     expect(page.myID).toBe(ME);
-    expect(api.of('getUserInfo')[0].id).toBe(FRIEND);
-    expect(api.of('buildChannel')[0].data).toEqual([ME, FRIEND]);
+    expect(api.made('getUserInfo')[0].args[0]).toBe(FRIEND);
+    expect(api.made('buildChannel')[0].data).toEqual([ME, FRIEND]);
     api.answer('getUserInfo', profile(FRIEND));
     expect(page.friendName).toBe('刘洋');
     expect(page.picture).toBe(t.ctx.urlConfig.authCenterImg + `/avatar/${FRIEND}.svg`);
@@ -69,7 +71,7 @@ describe('chat details of a direct chat', () => {
     page.changeNoDisturbing(true);
     expect(page.noDisturbing).toBe(true);
     expect(readNoticeMe(t.ctx.storage)[CH]).toBe(false);
-    expect(api.calls.slice(-2).map((c) => [c.op, c.data])).toEqual([
+    expect(api.log.slice(-2).map((c) => [c.op, c.data])).toEqual([
       ['resetNoRead', { channel_id: CH, user_id: ME }],
       ['setMessageNoticeFlag', { channel_id: CH, user_id: ME, noDisturb: true }],
     ]);
@@ -78,13 +80,17 @@ describe('chat details of a direct chat', () => {
     expect(readNoticeMe(t.ctx.storage)[CH]).toBe(false);
     page.changeNoDisturbing(false);
     expect(readNoticeMe(t.ctx.storage)[CH]).toBe(true);
-    expect(api.of('setMessageNoticeFlag')[1].data).toEqual({ channel_id: CH, user_id: ME, noDisturb: false });
+    expect(api.made('setMessageNoticeFlag')[1].data).toEqual({
+      channel_id: CH,
+      user_id: ME,
+      noDisturb: false,
+    });
   });
 
   it('the switch does nothing before the channel is known', async () => {
     const page = await open();
     page.changeNoDisturbing(true);
-    expect(api.of('setMessageNoticeFlag')).toHaveLength(0);
+    expect(api.made('setMessageNoticeFlag')).toHaveLength(0);
     expect(readNoticeMe(t.ctx.storage)).toEqual({});
   });
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import { parsePageUrl } from '@/app/page-query';
 import { FriendDataPage } from './friend-data';
-import { FRIEND, ME, profile, scriptApi, type ScriptedApi } from './test-support';
+import { FRIEND, ME } from '../../../../test/contact-fixtures';
+import { profile } from '../../../../test/records';
+import { scriptApi, type ScriptedApi } from '../../../../test/scripted-services';
 
 let t: TestContext;
 let api: ScriptedApi;
@@ -26,8 +28,8 @@ async function open(item = FRIEND): Promise<FriendDataPage> {
 describe('contact data page', () => {
   it("asks for the profile of the query's person and shows the answer", async () => {
     const page = await open();
-    const [call] = api.of('getUserInfo');
-    expect(call.id).toBe(FRIEND);
+    const [call] = api.made('getUserInfo');
+    expect(call.args[0]).toBe(FRIEND);
     api.answer('getUserInfo', profile(FRIEND));
     expect(page.friendData.nickname).toBe('刘洋');
     expect(page.friendData.email).toBe('liuyang@example.com');
@@ -49,12 +51,12 @@ describe('contact data page', () => {
     const page = await open();
     api.answer('getUserInfo', profile(FRIEND));
     page.buildChannel();
-    const [channel] = api.of('buildChannel');
+    const [channel] = api.made('buildChannel');
     expect(channel.data).toEqual([ME, FRIEND]);
-    expect(api.of('buildSession')).toHaveLength(0);
+    expect(api.made('buildSession')).toHaveLength(0);
     api.answer('buildChannel', { id: 'ch-d', type: 'D' }, 201);
     expect(t.logs.some((l) => l.startsWith('主动聊天创建频道') && l.includes('ch-d'))).toBe(true);
-    const [session] = api.of('buildSession');
+    const [session] = api.made('buildSession');
     expect(session.data).toEqual({ user_id: ME, channel_id: 'ch-d' });
     expect(t.platform.nav.urls('navigateTo')).toEqual([]);
     api.answer('buildSession', { ok: true });
@@ -75,7 +77,7 @@ describe('contact data page', () => {
     vi.advanceTimersByTime(500);
     page.buildChannel();
     api.answer('buildChannel', { id: 'x', message: 'forbidden' }, 403);
-    expect(api.of('buildSession')).toHaveLength(0);
+    expect(api.made('buildSession')).toHaveLength(0);
     vi.advanceTimersByTime(500);
     page.buildChannel();
     api.answer('buildChannel', { id: 'ch-d', type: 'D' });
@@ -87,19 +89,19 @@ describe('contact data page', () => {
   it('a second tap within 500 ms sends nothing; a tap before the profile came sends nothing', async () => {
     const page = await open();
     page.buildChannel();
-    expect(api.of('buildChannel')).toHaveLength(0);
+    expect(api.made('buildChannel')).toHaveLength(0);
     vi.advanceTimersByTime(500);
     api.answer('getUserInfo', profile(FRIEND));
     page.buildChannel();
     page.buildChannel();
-    expect(api.of('buildChannel')).toHaveLength(1);
+    expect(api.made('buildChannel')).toHaveLength(1);
   });
 
   it('on one\'s own profile "发送信息" opens the chat with oneself', async () => {
     const page = await open(ME);
     api.answer('getUserInfo', profile(ME, {}, { nickname: '陈静' }));
     page.buildChannel();
-    expect(api.of('buildChannel')[0].data).toEqual([ME, ME]);
+    expect(api.made('buildChannel')[0].data).toEqual([ME, ME]);
     api.answer('buildChannel', { id: 'ch-self', type: 'D' });
     api.answer('buildSession', {});
     expect(parsePageUrl(t.platform.nav.urls('navigateTo')[0]).query).toEqual({

@@ -12,7 +12,7 @@ import { readGroupListObj } from '@/contacts/caches';
 import { ChatPage, DISSOLVED_TOAST, REMOVED_TOAST } from '../../message/chat/chat';
 import { GroupMemberListPage, MENU_REMOVE } from '../group-member-list/group-member-list';
 import { GroupDataPage } from './group-data';
-import { PopupDouble, ToastDouble, BottomPopupDouble } from './test-support';
+import { PopupDouble, ToastDouble, BottomPopupDouble } from '../../../../test/view-doubles';
 
 const SESSION_LIST_TAB = 'pages/message/session-list';
 

@@ -8,17 +8,9 @@ import type { UploadResult, TransferHandle, TransferOutcome } from '@/common/ser
 import { FAST_CLICK_GUARD_MS } from '@/common/utils/fast-click';
 import type { AvatarOptions } from '@/components/im-avatar/crop-geometry';
 import { AVATAR_OPTIONS, GroupDataPage, INFO_UPDATE_DELAY_MS } from './group-data';
-import {
-  GROUP,
-  groupDetail,
-  member,
-  ME,
-  PopupDouble,
-  scriptApi,
-  SEVEN,
-  ToastDouble,
-  type ScriptedApi,
-} from './test-support';
+import { GROUP, groupDetail, member, ME, SEVEN } from '../../../../test/group-fixtures';
+import { PopupDouble, ToastDouble } from '../../../../test/view-doubles';
+import { scriptApi, type CatalogueOp, type ScriptedApi } from '../../../../test/scripted-services';
 
 interface Opened {
   t: TestContext;
@@ -191,7 +183,7 @@ describe('renaming', () => {
     api.answer('changeGroupInfo', { id: GROUP, name: '0', imgSrc: '', remark: '', display_name: '0' });
     expect(toast.shown).toEqual([{ title: '修改群名成功', icon: 'success', time: 1.5 }]);
     expect(page.groupData.display_name).toBe('0');
-    expect(api.groupListRefreshes).toBe(1);
+    expect(api.bound('updateGroupList').length).toBe(1);
     vi.advanceTimersByTime(INFO_UPDATE_DELAY_MS - 1);
     expect(updates).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -204,7 +196,7 @@ describe('renaming', () => {
     api.answer('changeGroupInfo', { message: '只有群主可以修改' }, 403);
     expect(toast.shown).toEqual([]);
     expect(page.groupData.display_name).toBe('项目组');
-    expect(api.groupListRefreshes).toBe(0);
+    expect(api.bound('updateGroupList').length).toBe(0);
   });
 });
 
@@ -260,7 +252,7 @@ describe('new picture', () => {
     upload.finish(outcome as TransferOutcome<UploadResult>);
     await done;
     expect(toast.shown).toEqual([expected]);
-    expect(api.groupListRefreshes).toBe(reloads ? 1 : 0);
+    expect(api.bound('updateGroupList').length).toBe(reloads ? 1 : 0);
     expect(api.of('getGroupDetail')).toHaveLength(reloads ? 1 : 0);
   });
 });
@@ -318,7 +310,7 @@ describe('leaving and dissolving', () => {
     expect(events).toEqual(['offDeleteGroup']);
     expect(api.of('exitGroup').map((c) => c.data)).toEqual([{ id: GROUP, opt_user_id: ME }]);
     api.answer('exitGroup', { id: GROUP });
-    expect(api.groupListRefreshes).toBe(1);
+    expect(api.bound('updateGroupList').length).toBe(1);
     expect(events).toEqual(['offDeleteGroup', 'switchTab pages/message/session-list']);
   });
 
@@ -333,7 +325,7 @@ describe('leaving and dissolving', () => {
     expect(events).toEqual(['offDissolutionGroup']);
     expect(api.of('deleteGroup').map((c) => c.data)).toEqual([{ id: GROUP, opt_user_id: ME }]);
     api.answer('deleteGroup', { id: GROUP });
-    expect(api.groupListRefreshes).toBe(1);
+    expect(api.bound('updateGroupList').length).toBe(1);
     expect(events).toEqual([
       'offDissolutionGroup',
       'switchTab pages/message/session-list',
@@ -342,8 +334,11 @@ describe('leaving and dissolving', () => {
   });
 
   it.each([
-    { name: 'a refusal', answer: (api: ScriptedApi, op: string) => api.answer(op, { message: 'no' }, 403) },
-    { name: 'no answer', answer: (api: ScriptedApi, op: string) => api.failCall(op) },
+    {
+      name: 'a refusal',
+      answer: (api: ScriptedApi, op: CatalogueOp) => api.answer(op, { message: 'no' }, 403),
+    },
+    { name: 'no answer', answer: (api: ScriptedApi, op: CatalogueOp) => api.failCall(op) },
   ])('after $name the page stays, though the off-event went out', async ({ answer }) => {
     for (const [creator, op] of [
       ['u-2', 'exitGroup'],
@@ -355,7 +350,7 @@ describe('leaving and dissolving', () => {
       else page.handleDeletePopup(true);
       answer(api, op);
       expect(events).toEqual([op === 'exitGroup' ? 'offDeleteGroup' : 'offDissolutionGroup']);
-      expect(api.groupListRefreshes).toBe(0);
+      expect(api.bound('updateGroupList').length).toBe(0);
     }
   });
 

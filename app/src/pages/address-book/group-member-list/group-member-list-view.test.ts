@@ -8,7 +8,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { APP_CONTEXT_KEY } from '@/components/use-app-context';
 import { createTestContext } from '../../../../test/context';
 import GroupDataView from '../group-data/group-data.vue';
-import { groupDetail, member, ME, scriptApi, SEVEN, type ScriptedApi } from '../group-data/test-support';
+import { groupDetail, member, ME, SEVEN } from '../../../../test/group-fixtures';
+import { scriptApi, type ScriptedApi } from '../../../../test/scripted-services';
 import GroupMemberListView from './group-member-list.vue';
 
 const mounted: VueWrapper[] = [];

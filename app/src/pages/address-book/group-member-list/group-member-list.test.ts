@@ -4,18 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
-import {
-  BottomPopupDouble,
-  GROUP,
-  groupDetail,
-  member,
-  ME,
-  PopupDouble,
-  scriptApi,
-  SEVEN,
-  ToastDouble,
-  type ScriptedApi,
-} from '../group-data/test-support';
+import { BottomPopupDouble, PopupDouble, ToastDouble } from '../../../../test/view-doubles';
+import { GROUP, groupDetail, member, ME, SEVEN } from '../../../../test/group-fixtures';
+import { scriptApi, type ScriptedApi } from '../../../../test/scripted-services';
 import type { MemberRecord } from '@/contacts/types';
 import {
   BACK_AFTER_REMOVAL_MS,
@@ -70,7 +61,7 @@ describe('loading', () => {
   it('asks for the group and its creator, hides the keyboard, and counts the creator in the title only', async () => {
     const { page, api, t } = await open('u-2');
     expect(t.platform.ui.keyboardHidden).toBe(1);
-    expect(api.of('getUserInfo').map((c) => c.userId)).toEqual(['u-2']);
+    expect(api.of('getUserInfo').map((c) => c.args[0])).toEqual(['u-2']);
     expect(page.title).toBe('群成员(7)');
     // 陈静 C, 王芳 W, Anna A, bob B, 李四 L, 张三 Z; 刘洋 is the creator.
     expect(letters(page)).toEqual([

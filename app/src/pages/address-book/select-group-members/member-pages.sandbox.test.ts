@@ -19,7 +19,7 @@ import {
 } from '@/pages/common-page/search-group-members/search-group-members';
 import { BuildGroupPage } from '../build-group/build-group';
 import { SelectGroupMembersPage } from './select-group-members';
-import { ToastRecorder } from './test-support';
+import { ToastDouble } from '../../../../test/view-doubles';
 
 const BUILD_GROUP_PAGE = 'pages/address-book/build-group';
 
@@ -50,7 +50,7 @@ async function groupMembers(id: string): Promise<string[]> {
 
 async function openSelection(query: Record<string, string>): Promise<SelectGroupMembersPage> {
   const page = new SelectGroupMembersPage(t.ctx);
-  page.toast = new ToastRecorder();
+  page.toast = new ToastDouble();
   page.onLoad(query);
   await vi.waitFor(() => expect(page.frameworkList.length).toBe(1), WAIT);
   page.onShow();
@@ -77,7 +77,7 @@ describe('member pages on a real server', () => {
     expect(t.platform.nav.urls('navigateTo')).toEqual([BUILD_GROUP_PAGE]);
 
     const build = new BuildGroupPage(t.ctx);
-    const toast = new ToastRecorder();
+    const toast = new ToastDouble();
     build.toast = toast;
     build.onLoad({});
     expect(build.rows.map((r) => r.nickname)).toContain('刘洋');
@@ -118,7 +118,7 @@ describe('member pages on a real server', () => {
     select.onShow();
     expect(select.rightButton).toBe(`完成(${before.length + 1})`);
     select.complete();
-    await vi.waitFor(() => expect((select.toast as ToastRecorder).last?.title).toBe('管理群成员成功'), WAIT);
+    await vi.waitFor(() => expect((select.toast as ToastDouble).last?.title).toBe('管理群成员成功'), WAIT);
     expect(await groupMembers(groupId)).toEqual([...before, han.id].sort());
   });
 });

@@ -6,7 +6,8 @@ import { createTestContext } from '../../../../test/context';
 import SelectView from './select-group-members.vue';
 import SearchView from '../../common-page/search-group-members/search-group-members.vue';
 import BuildView from '../build-group/build-group.vue';
-import { ME, sampleTree, scriptMemberApi, user } from './test-support';
+import { ME, sampleTree, orgUser } from '../../../../test/organization-fixtures';
+import { scriptApi } from '../../../../test/scripted-services';
 
 const mounted: VueWrapper[] = [];
 afterEach(() => {
@@ -18,10 +19,10 @@ async function setup(initial: string[]) {
     storage: {
       userID: ME,
       organization: sampleTree(),
-      frendListObj: { [ME]: user(ME, '我'), m1: user('m1', '市场1') },
+      frendListObj: { [ME]: orgUser(ME, '我'), m1: orgUser('m1', '市场1') },
     },
   });
-  const api = scriptMemberApi(t.ctx);
+  const api = scriptApi(t.ctx);
   t.ctx.store.setInitFriendList(initial);
   const mountView = async (view: unknown) => {
     const w = mount(view as typeof SelectView, { global: { provide: { [APP_CONTEXT_KEY]: t.ctx } } });
@@ -63,7 +64,9 @@ describe('member selection views', () => {
     const input = w.get('input');
     await input.setValue('市场');
     await new Promise((r) => setTimeout(r, 120));
-    api.answer('getUserList', [user('m1', '市场1', { dept: '市场部', position: '经理' })]);
+    api.answerCall(api.made('getUserList')[0], [
+      orgUser('m1', '市场1', { dept: '市场部', position: '经理' }),
+    ]);
     await flushPromises();
     const row = w.get('[data-test="search-member"]');
     expect(row.get('.search-members__mark').text()).toBe('市场');
@@ -72,7 +75,7 @@ describe('member selection views', () => {
     expect(t.ctx.store.selectFriendList).toEqual([ME, 'm1']);
     await input.setValue('<b>无</b>');
     await new Promise((r) => setTimeout(r, 120));
-    api.answer('getUserList', [], 1);
+    api.answerCall(api.made('getUserList')[1], []);
     await flushPromises();
     expect(w.get('[data-test="search-not-found"]').text()).toBe('没有找到“<b>无</b>”相关结果');
     expect(w.find('b').exists()).toBe(false);

@@ -3,17 +3,19 @@ import { reactive } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import { SearchGroupMembersPage } from '@/pages/common-page/search-group-members/search-group-members';
 import { BACK_DELAY_MS, SelectGroupMembersPage } from './select-group-members';
-import { ME, ToastRecorder, sampleTree, scriptMemberApi, user, type ScriptedMemberApi } from './test-support';
+import { ME, sampleTree, orgUser } from '../../../../test/organization-fixtures';
+import { ToastDouble } from '../../../../test/view-doubles';
+import { scriptApi, type ScriptedApi } from '../../../../test/scripted-services';
 
 const BUILD_GROUP_PAGE = 'pages/address-book/build-group';
 const SEARCH_PAGE = 'pages/common-page/search-group-members';
 
 let t: TestContext;
-let api: ScriptedMemberApi;
+let api: ScriptedApi;
 
 beforeEach(async () => {
   t = await createTestContext({ storage: { userID: ME, organization: sampleTree() } });
-  api = scriptMemberApi(t.ctx);
+  api = scriptApi(t.ctx);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -23,7 +25,7 @@ afterEach(() => {
 async function open(query: Partial<Record<string, string>>, initial: string[]) {
   t.ctx.store.setInitFriendList(initial);
   const page = reactive(new SelectGroupMembersPage(t.ctx)) as SelectGroupMembersPage;
-  const toast = new ToastRecorder();
+  const toast = new ToastDouble();
   page.toast = toast;
   page.onLoad(query as Record<string, string>);
   await vi.waitFor(() => expect(page.frameworkList.length).toBe(1));
@@ -119,11 +121,11 @@ describe('walking the tree', () => {
     const search = new SearchGroupMembersPage(t.ctx);
     search.onShow();
     search.clickFriend(
-      { ...user('d4'), check: false, disabled: false, searchName: [], otherLabel: '', other: [] },
+      { ...orgUser('d4'), check: false, disabled: false, searchName: [], otherLabel: '', other: [] },
       true,
     );
     search.clickFriend(
-      { ...user('d9'), check: false, disabled: false, searchName: [], otherLabel: '', other: [] },
+      { ...orgUser('d9'), check: false, disabled: false, searchName: [], otherLabel: '', other: [] },
       true,
     );
     page.onShow();
@@ -152,7 +154,7 @@ describe('finishing', () => {
       page.complete();
       expect(toast.last).toMatchObject({ title: '人数需至少2人', icon: 'fail' });
       expect(t.platform.nav.calls).toEqual([]);
-      expect(api.calls).toEqual([]);
+      expect(api.log).toEqual([]);
     },
   );
 
@@ -171,13 +173,13 @@ describe('finishing', () => {
     page.clickFrameworkCheck(dept(page, '市场部'), true);
     page.complete();
     page.complete();
-    expect(api.of('changeGroupInfo')).toHaveLength(1);
-    expect(api.of('changeGroupInfo')[0].data).toEqual({
+    expect(api.made('changeGroupInfo')).toHaveLength(1);
+    expect(api.made('changeGroupInfo')[0].data).toEqual({
       id: 'g1',
       user_ids: `${ME},d1,m1,m2`,
       opt_user_id: ME,
     });
-    api.answer('changeGroupInfo', { id: 'g1' });
+    api.answerCall(api.made('changeGroupInfo')[0], { id: 'g1' });
     expect(toast.last).toEqual({ title: '管理群成员成功', icon: 'success', time: 1.5 });
     vi.advanceTimersByTime(BACK_DELAY_MS - 1);
     expect(t.platform.nav.urls('navigateBack')).toEqual([]);
@@ -188,10 +190,10 @@ describe('finishing', () => {
   it('a refused membership update shows nothing and stays; the button works again', async () => {
     const { page, toast } = await open({ groupID: 'g1' }, [ME, 'd1']);
     page.complete();
-    api.answer('changeGroupInfo', { message: 'no' }, 0, 403);
+    api.answerCall(api.made('changeGroupInfo')[0], { message: 'no' }, 403);
     expect(toast.shown).toEqual([]);
     page.complete();
-    expect(api.of('changeGroupInfo')).toHaveLength(2);
+    expect(api.made('changeGroupInfo')).toHaveLength(2);
   });
 
   it('the search header opens the member search (guarded)', async () => {

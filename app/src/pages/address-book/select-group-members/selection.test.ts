@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clickFrameworkCheck, copyTree, traverseOrganizationList, type SelectNode } from './selection';
-import { ME, sampleTree, user } from './test-support';
+import { ME, sampleTree, orgUser } from '../../../../test/organization-fixtures';
 
 function dept(root: SelectNode, name: string): SelectNode {
   const found = root.organizationList?.find((n) => n.name === name);
@@ -31,7 +31,7 @@ describe('walking a level', () => {
 
   it('counts a person placed in two departments in each of them', () => {
     const tree = sampleTree();
-    tree.organizationList![2].users!.push(user('d1', '研发1'));
+    tree.organizationList![2].users!.push(orgUser('d1', '研发1'));
     const root = copyTree(tree);
     traverseOrganizationList(root, ['d1'], []);
     expect(dept(root, '研发部').online_count).toBe(1);

@@ -1,22 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../../test/context';
-import {
-  ME,
-  scriptMemberApi,
-  user,
-  type ScriptedMemberApi,
-} from '@/pages/address-book/select-group-members/test-support';
+import { ME, orgUser } from '../../../../test/organization-fixtures';
+import { scriptApi, type ScriptedApi } from '../../../../test/scripted-services';
 import { SEARCH_DELAY_MS, SearchGroupMembersPage, toResult } from './search-group-members';
 import { highlightPieces } from './highlight';
 
 let t: TestContext;
-let api: ScriptedMemberApi;
+let api: ScriptedApi;
 let page: SearchGroupMembersPage;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   t = await createTestContext({ storage: { userID: ME } });
-  api = scriptMemberApi(t.ctx);
+  api = scriptApi(t.ctx);
   t.ctx.store.setInitFriendList([ME, 'old']);
   page = new SearchGroupMembersPage(t.ctx);
   page.onShow();
@@ -35,7 +31,7 @@ describe('debounced search', () => {
     vi.advanceTimersByTime(SEARCH_DELAY_MS - 1);
     page.getData('');
     vi.advanceTimersByTime(1000);
-    expect(api.calls).toEqual([]);
+    expect(api.log).toEqual([]);
     expect([page.key, page.showNotFind, page.friendList]).toEqual(['', false, []]);
   });
 
@@ -44,9 +40,9 @@ describe('debounced search', () => {
     vi.advanceTimersByTime(60);
     page.getData('ab');
     vi.advanceTimersByTime(SEARCH_DELAY_MS - 1);
-    expect(api.calls).toEqual([]);
+    expect(api.log).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(api.of('getUserList').map((c) => c.data)).toEqual([{ keyword: 'ab', user_id: ME }]);
+    expect(api.made('getUserList').map((c) => c.data)).toEqual([{ keyword: 'ab', user_id: ME }]);
     expect(page.key).toBe('ab');
   });
 
@@ -55,15 +51,15 @@ describe('debounced search', () => {
     vi.advanceTimersByTime(SEARCH_DELAY_MS);
     page.getData('王建');
     vi.advanceTimersByTime(SEARCH_DELAY_MS);
-    api.answer('getUserList', [user('w2', '王建国')], 1);
-    api.answer('getUserList', [user('w1', '王一'), user('w2', '王建国')], 0);
+    api.answerCall(api.made('getUserList')[1], [orgUser('w2', '王建国')]);
+    api.answerCall(api.made('getUserList')[0], [orgUser('w1', '王一'), orgUser('w2', '王建国')]);
     expect(page.friendList.map((r) => r.id)).toEqual(['w2']);
   });
 
   it('an empty answer shows the not-found line; erasing clears it at once', () => {
     page.getData('zzz');
     vi.advanceTimersByTime(SEARCH_DELAY_MS);
-    api.answer('getUserList', []);
+    api.answerCall(api.made('getUserList')[0], []);
     expect([page.showNotFind, page.key, page.friendList]).toEqual([true, 'zzz', []]);
     page.getData('');
     expect([page.showNotFind, page.key]).toEqual([false, '']);
@@ -75,8 +71,8 @@ describe('debounced search', () => {
     page.getData('ab');
     page.onUnload();
     vi.advanceTimersByTime(1000);
-    expect(api.calls).toHaveLength(1);
-    api.answer('getUserList', [user('a1')]);
+    expect(api.log).toHaveLength(1);
+    api.answerCall(api.made('getUserList')[0], [orgUser('a1')]);
     expect(page.friendList).toEqual([]);
   });
 });
@@ -86,7 +82,7 @@ describe('result rows', () => {
     {
       name: 'nickname match',
       key: '建',
-      u: user('x', '王建国', { dept: '总裁办' }),
+      u: orgUser('x', '王建国', { dept: '总裁办' }),
       name_: '王[建]国',
       label: '',
       other: '总裁办',
@@ -94,7 +90,7 @@ describe('result rows', () => {
     {
       name: 'e-mail match',
       key: 'wang',
-      u: user('x', '王建国', { email: 'wang.wang@c.cn' }),
+      u: orgUser('x', '王建国', { email: 'wang.wang@c.cn' }),
       name_: '王建国',
       label: '邮箱：',
       other: '[wang].[wang]@c.cn',
@@ -102,7 +98,7 @@ describe('result rows', () => {
     {
       name: 'phone match',
       key: '138',
-      u: user('x', '王建国', { email: 'w@c.cn', phone: '13800138000' }),
+      u: orgUser('x', '王建国', { email: 'w@c.cn', phone: '13800138000' }),
       name_: '王建国',
       label: '电话：',
       other: '[138]00[138]000',
@@ -110,7 +106,7 @@ describe('result rows', () => {
     {
       name: 'case-sensitive',
       key: 'Wang',
-      u: user('x', '王建国', { email: 'wang@c.cn', dept: '总裁办' }),
+      u: orgUser('x', '王建国', { email: 'wang@c.cn', dept: '总裁办' }),
       name_: '王建国',
       label: '',
       other: '总裁办',
@@ -126,7 +122,11 @@ describe('result rows', () => {
     t.ctx.store.selectFriendList.push('new');
     page.getData('人');
     vi.advanceTimersByTime(SEARCH_DELAY_MS);
-    api.answer('getUserList', [user('old', '老人'), user('new', '新人'), user('other', '别人')]);
+    api.answerCall(api.made('getUserList')[0], [
+      orgUser('old', '老人'),
+      orgUser('new', '新人'),
+      orgUser('other', '别人'),
+    ]);
     expect(page.friendList.map((r) => [r.id, r.check, r.disabled])).toEqual([
       ['old', true, true],
       ['new', true, false],
@@ -137,7 +137,7 @@ describe('result rows', () => {
   it('choosing adds to the store list once; clearing removes; an initial member stays', () => {
     page.getData('人');
     vi.advanceTimersByTime(SEARCH_DELAY_MS);
-    api.answer('getUserList', [user('old', '老人'), user('other', '别人')]);
+    api.answerCall(api.made('getUserList')[0], [orgUser('old', '老人'), orgUser('other', '别人')]);
     const [old, other] = page.friendList;
     page.clickFriend(other, true);
     page.clickFriend(other, true);

@@ -7,7 +7,8 @@ import { reactive } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import { DraftStore } from '@/storage/drafts';
 import { ChatPage } from './chat';
-import { DIRECT, GROUP, LIU, ME, scriptServices, T0, USERS } from '@/models/chat-timeline/test-support';
+import { DIRECT, GROUP, LIU, ME, T0, USERS } from '../../../../test/chat-fixtures';
+import { scriptServices } from '../../../../test/scripted-services';
 
 async function phone(): Promise<TestContext> {
   return createTestContext({ storage: { userID: ME, token: 'tk', frendListObj: USERS } });

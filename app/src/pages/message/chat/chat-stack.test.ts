@@ -7,35 +7,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { PageStack, type PageHooks } from '@/app/page-stack';
 import { buildRoutes, TAB_BAR } from '@/app/routes';
-import type { ApiServices } from '@/common/services/api-services';
 import type { DataSocket } from '@/common/services/data-socket';
 import type { MessageSocket } from '@/common/services/message-socket';
-import { ScriptedApiBase } from '../../../../test/scripted-api';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import { SessionListPage } from '../session-list/session-list';
 import { item, postedFrame, ScriptedSockets } from '../../../../test/conversation-doubles';
 import { SelectFilePage } from '../select-file/select-file';
 import { ChatPage, DISSOLVED_TOAST, REMOVED_TOAST } from './chat';
-import { ScriptedDirect, GROUP, DIRECT, LIU, ME, T0, USERS } from '@/models/chat-timeline/test-support';
+import { ScriptedApi, ScriptedDirect } from '../../../../test/scripted-services';
+import { GROUP, DIRECT, LIU, ME, T0, USERS } from '../../../../test/chat-fixtures';
 
 const NOW = T0 + 3_600_000;
 const OTHER_GROUP = 'ch-group-2';
-
-/** Every operation the pages of these tests call. */
-class StackApi extends ScriptedApiBase {
-  getSessionList = this.record('getSessionList');
-  buildSession = this.record('buildSession');
-  resetNoRead = this.record('resetNoRead');
-  judgeVersion = this.record('judgeVersion');
-  getHistoryChat = this.record('getHistoryChat');
-  getGroupDetail = this.record('getGroupDetail');
-  sendMsg = this.record('sendMsg');
-
-  /** Answers every waiting call of `op` with `data`. */
-  answerAll(op: string, data: unknown): void {
-    while (this.pending(op) > 0) this.answer(op, data);
-  }
-}
 
 const GROUP_QUERY = `channel_id=${GROUP}&name=${encodeURIComponent('项目组')}&type=P`;
 const DIRECT_QUERY = `channel_id=${DIRECT}&name=${encodeURIComponent('刘洋')}&type=D&user_id=${LIU}`;
@@ -43,7 +26,7 @@ const DIRECT_QUERY = `channel_id=${DIRECT}&name=${encodeURIComponent('刘洋')}&
 interface Phone {
   t: TestContext;
   stack: PageStack;
-  api: StackApi;
+  api: ScriptedApi;
   direct: ScriptedDirect;
   list: SessionListPage;
   /** The page instance of each stack entry, by entry id. */
@@ -70,11 +53,11 @@ async function phone(): Promise<Phone> {
       },
     },
   });
-  const api = new StackApi();
+  const api = new ScriptedApi();
   const direct = new ScriptedDirect();
   const sockets = new ScriptedSockets();
-  t.ctx.api = api as unknown as ApiServices;
-  t.ctx.direct = direct as unknown as typeof t.ctx.direct;
+  t.ctx.api = api.asCatalogue();
+  t.ctx.direct = direct.asDirectCalls();
   t.ctx.messageSocket = sockets as unknown as MessageSocket;
   t.ctx.dataSocket = sockets as unknown as DataSocket;
   const stack = new PageStack({ routes: buildRoutes(), tabs: TAB_BAR.list, log: t.ctx.log });

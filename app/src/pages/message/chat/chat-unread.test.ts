@@ -16,11 +16,11 @@ import {
   LIU,
   livePost,
   ME,
-  scriptServices,
   T0,
   USERS,
   deliverLive,
-} from '@/models/chat-timeline/test-support';
+} from '../../../../test/chat-fixtures';
+import { scriptServices } from '../../../../test/scripted-services';
 
 const NOW = T0 + 100 * 60_000;
 

@@ -17,14 +17,12 @@ import {
   LIU,
   livePost,
   ME,
-  scriptServices,
   T0,
   USERS,
   WANG,
-  type ScriptedApi,
-  type ScriptedDirect,
   deliverLive,
-} from '@/models/chat-timeline/test-support';
+} from '../../../../test/chat-fixtures';
+import { scriptServices, type ScriptedApi, type ScriptedDirect } from '../../../../test/scripted-services';
 
 const NOW = T0 + 3_600_000;
 const SESSION_LIST_TAB = 'pages/message/session-list';

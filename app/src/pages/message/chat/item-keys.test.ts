@@ -7,14 +7,8 @@ import { createTestContext } from '../../../../test/context';
 import ChatView from './chat.vue';
 import { ChatCache } from '@/models/chat-timeline/chat-cache';
 import { createItemKeys } from './item-keys';
-import {
-  cachedItems,
-  livePost,
-  ME,
-  scriptServices,
-  USERS,
-  deliverLive,
-} from '@/models/chat-timeline/test-support';
+import { cachedItems, livePost, ME, USERS, deliverLive } from '../../../../test/chat-fixtures';
+import { scriptServices } from '../../../../test/scripted-services';
 import type { ChatItem } from '@/message/types';
 
 const mounted: VueWrapper[] = [];

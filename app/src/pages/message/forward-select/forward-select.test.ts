@@ -7,10 +7,11 @@ import { reactive } from 'vue';
 import { createTestContext } from '../../../../test/context';
 import { forwardQuery, type ForwardMessage } from '@/message/forward-message';
 import { parsePageUrl } from '@/app/page-query';
-import { DIRECT, GROUP, LIU, ME, T0, USERS, WANG } from '@/models/chat-timeline/test-support';
+import { DIRECT, GROUP, LIU, ME, T0, USERS, WANG } from '../../../../test/chat-fixtures';
 import { ForwardSelectPage, FETCH_FAIL_TOAST, NETWORK_FAIL_TOAST } from './forward-select';
 import { FORWARD_DONE_TOAST, forwardFailToast } from './forwarding';
-import { forwardServices, sessionRecord, storeSessions } from './test-support';
+import { fileLinkAnswer, scriptServices } from '../../../../test/scripted-services';
+import { sessionRecord, storeSessions } from '../../../../test/conversation-doubles';
 
 const TEXT: ForwardMessage = {
   messageType: 'text',
@@ -43,7 +44,8 @@ async function open(message: ForwardMessage = TEXT) {
   storeSessions(t.ctx, ME, [sessionRecord(GROUP, 'P', '项目组'), sessionRecord(DIRECT, 'D', '刘洋', LIU)], {
     [DIRECT]: LIU,
   });
-  const services = forwardServices(t.ctx);
+  const services = scriptServices(t.ctx);
+  services.direct.prepare('getFileLink', fileLinkAnswer(''));
   const popup = { shown: [] as string[][] };
   const toast = { shown: [] as string[] };
   const page = reactive(new ForwardSelectPage(t.ctx)) as ForwardSelectPage;
@@ -160,7 +162,7 @@ describe('the forward', () => {
 
   it('a picture that cannot be fetched stays on the page with a toast, and can be tried again', async () => {
     const { t, page, toast, direct } = await open(PICTURE);
-    direct.link = 'http://127.0.0.1:8065/files/f-pic/link';
+    direct.prepare('getFileLink', fileLinkAnswer('http://127.0.0.1:8065/files/f-pic/link'));
     page.toggle(page.recent[0]);
     const sending = page.onConfirm(true);
     await vi.advanceTimersByTimeAsync(0);

@@ -11,19 +11,14 @@ import type { ForwardMessage } from '@/message/forward-message';
 import { StorageKeys } from '@/storage/keys';
 import { ChatPage } from '../chat/chat';
 import { ChatCache } from '@/models/chat-timeline/chat-cache';
+import { cachedItems, DIRECT, GROUP, LIU, ME, T0, USERS, WANG } from '../../../../test/chat-fixtures';
 import {
-  cachedItems,
-  DIRECT,
-  GROUP,
-  LIU,
-  ME,
-  T0,
-  USERS,
-  WANG,
+  fileLinkAnswer,
+  scriptServices,
   type ScriptedApi,
-} from '@/models/chat-timeline/test-support';
+  type ScriptedDirect,
+} from '../../../../test/scripted-services';
 import { Forwarding, type ForwardTarget } from './forwarding';
-import { forwardServices, type ForwardDirect } from './test-support';
 
 const NOW = T0 + 3_600_000;
 const NEW_DIRECT = 'ch-wang';
@@ -63,7 +58,7 @@ const REPORT: ForwardMessage = {
 interface Setup {
   t: TestContext;
   api: ScriptedApi;
-  direct: ForwardDirect;
+  direct: ScriptedDirect;
   forwarding: Forwarding;
 }
 
@@ -77,7 +72,8 @@ async function setup(storage: Record<string, unknown> = {}): Promise<Setup> {
       ...storage,
     },
   });
-  const { api, direct } = forwardServices(t.ctx);
+  const { api, direct } = scriptServices(t.ctx);
+  direct.prepare('getFileLink', fileLinkAnswer(''));
   return { t, api, direct, forwarding: new Forwarding(t.ctx) };
 }
 

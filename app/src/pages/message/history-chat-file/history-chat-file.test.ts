@@ -5,7 +5,8 @@ import type { CenterToast } from '@/components/component-types';
 import type { TransferProgress } from '@/platform/types';
 import { StorageKeys } from '@/storage/keys';
 import { HistoryChatFilePage, type FileRow } from './history-chat-file';
-import { at, ME, scriptDirect, USERS, type ScriptedDirect } from '../history-chat-message/test-support';
+import { at, ME, USERS } from '../../../../test/history-fixtures';
+import { scriptDirect, type ScriptedDirect } from '../../../../test/scripted-services';
 
 /** A download the test drives: progress events and its end. */
 interface FakeDownload {

@@ -4,7 +4,8 @@ import type { DirectCalls } from '@/common/services/direct-calls';
 import type { CenterToast } from '@/components/component-types';
 import { StorageKeys } from '@/storage/keys';
 import { HistoryChatImagePage, type PictureRow } from './history-chat-image';
-import { at, scriptDirect, type ScriptedDirect } from '../history-chat-message/test-support';
+import { at } from '../../../../test/history-fixtures';
+import { scriptDirect, type ScriptedDirect } from '../../../../test/scripted-services';
 
 let t: TestContext;
 let direct: ScriptedDirect;

@@ -8,7 +8,8 @@ import {
   rowText,
   SEARCH_DELAY_MS,
 } from './history-chat-message';
-import { at, historyPost, ME, scriptDirect, USERS, type ScriptedDirect } from './test-support';
+import { at, historyPost, ME, USERS } from '../../../../test/history-fixtures';
+import { scriptDirect, type ScriptedDirect } from '../../../../test/scripted-services';
 
 let t: TestContext;
 let direct: ScriptedDirect;

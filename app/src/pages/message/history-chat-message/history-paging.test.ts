@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import { StorageKeys } from '@/storage/keys';
 import { HistoryChatMessagePage } from './history-chat-message';
-import { historyPost, ME, USERS } from './test-support';
+import { historyPost, ME, USERS } from '../../../../test/history-fixtures';
 
 const SEARCH_PATH = '/plugins/plugin_zephyn_base/channel/posts/search';
 /** The most rows the server answers per page, whatever was asked. */

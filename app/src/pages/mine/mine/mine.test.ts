@@ -3,7 +3,7 @@ import { createTestContext, type TestContext } from '../../../../test';
 import type { HttpRequestOptions, HttpResult } from '@/platform/types';
 import { LOGOUT_KEYS } from '@/storage/keys';
 import { AVATAR_OPTIONS, DEBUG_TAP_WINDOW_MS, LOGOUT_DELAY_MS, MinePage, settingSummary } from './mine';
-import { recordedView, type RecordedView } from './test-support';
+import { recordedView, type RecordedView } from '../../../../test/mine-view';
 
 const DEBUG_PAGE = 'pages/test/debug';
 const LOGIN_PAGE = 'pages/common-page/login';

@@ -1,7 +1,7 @@
 /** Test doubles of the mine page's view: recorded toasts, popups, picker and version popup. */
 import type { CenterPopup, ToastIcon } from '@/components/component-types';
 import type { AvatarOptions } from '@/components/im-avatar/crop-geometry';
-import type { MineView } from './mine';
+import type { MineView } from '@/pages/mine/mine/mine';
 
 export interface RecordedView extends MineView {
   toasts: { title?: string; icon?: ToastIcon | '' }[];
