@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROOT, startHarness, writeNote, type Harness } from './harness';
-import { openChat, submitLogin, type Account } from './flows';
+import { bottomSheet, longPress, openChat, submitLogin, type Account } from './flows';
 import type { Sandbox } from '../sandbox/src/server';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -143,6 +143,12 @@ describe('every screen passes the accessibility check', () => {
     await backToTab(a);
     await openChat(a, GROUP);
     await check(a, 'chat (group)');
+    // The message menu of a long-pressed bubble.
+    await longPress(a, a.locator('.chat').getByText('最后一条'));
+    await bottomSheet(a).getByText('消息操作').waitFor({ timeout: 10000 });
+    await check(a, 'message menu');
+    await bottomSheet(a).getByText('取消', { exact: true }).tap();
+    await bottomSheet(a).waitFor({ state: 'hidden' });
     await backToTab(a);
   });
 
@@ -186,6 +192,13 @@ describe('every screen passes the accessibility check', () => {
     await check(a, 'address book');
     await switchTab(a, 'pages/mine/mine');
     await check(a, 'mine');
+    // A centre popup open: the logout question.
+    await a.locator('[data-test="mine-logout"]').click();
+    const question = a.locator('.im-center-popup', { hasText: '退出登录后' });
+    await question.waitFor();
+    await check(a, 'logout question');
+    await question.getByText('取消').click();
+    await question.waitFor({ state: 'hidden' });
     for (const [screen, url] of [
       ['settings', '/pages/mine/settings'],
       ['feedback', '/pages/mine/advice'],

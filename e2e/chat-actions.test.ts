@@ -8,7 +8,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { demoAccounts, openChat, sandboxAdmin, signedInPhones, type Account } from './flows';
+import {
+  demoAccounts,
+  openChat,
+  sandboxAdmin,
+  signedInPhones,
+  type Account,
+  bottomSheet,
+  longPress,
+} from './flows';
 
 interface Admin {
   createGroup(as: string, name: string, members: string[]): { id: string; name: string };
@@ -36,22 +44,11 @@ afterAll(async () => {
 });
 
 const texts = (page: Page) => page.locator('.chat [data-test="chat-list"] [data-test="text"]');
-const sheet = (page: Page) => page.locator('.im-bottom-popup');
+const sheet = bottomSheet;
 
 async function send(page: Page, text: string): Promise<void> {
   await page.locator('.chat [data-test="chat-input"]').fill(text);
   await page.locator('.chat [data-test="send"]').tap();
-}
-
-/** A held touch on the element (a long press), through the browser's touch events. */
-async function longPress(page: Page, selector: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await selector.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(900);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function choose(page: Page, text: string): Promise<void> {

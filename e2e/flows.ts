@@ -7,7 +7,7 @@
  *   const [a, b] = await signedInPhones(h, accounts.slice(0, 2), { problems, update: 'ifAsked' });
  *   await openChat(a, '刘洋');
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Harness } from './harness';
 
 export interface Account {
@@ -201,6 +201,21 @@ export async function swipeRight(page: Page, dx: number, options: SwipeOptions =
       touchPoints: point(x + (dx * i) / steps),
     });
   }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The bottom popup (the message menu and other action sheets). */
+export const bottomSheet = (page: Page) => page.locator('.im-bottom-popup');
+
+/** A held touch on the element (a long press), through the browser's touch events. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(900);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

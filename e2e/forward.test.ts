@@ -9,7 +9,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROOT, startHarness, type Harness } from './harness';
-import { demoAccounts, openChat, sandboxAdmin, signedInPhones, type Account } from './flows';
+import {
+  demoAccounts,
+  openChat,
+  sandboxAdmin,
+  signedInPhones,
+  type Account,
+  bottomSheet,
+  longPress,
+} from './flows';
 
 interface Admin {
   createGroup(as: string, name: string, members: string[]): { id: string; name: string };
@@ -55,20 +63,8 @@ const lastKinds = (page: Page, n: number): Promise<string[]> =>
       (els, count) => els.slice(-count).map((el) => el.getAttribute('data-test')!.replace('chat-item-', '')),
       n,
     );
-const sheet = (page: Page) => page.locator('.im-bottom-popup');
+const sheet = bottomSheet;
 const selectPage = (page: Page) => page.locator('.forward-select');
-
-/** A held touch on the element (a long press), through the browser's touch events. */
-async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(900);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 async function chooseForward(page: Page): Promise<void> {
   await sheet(page).getByText('转发', { exact: true }).waitFor({ timeout: 10000 });

@@ -50,6 +50,9 @@ describe('imBottomPopup', () => {
       'var(--im-danger-text)',
     ]);
     expect(wrapper.find('.van-action-sheet__cancel').text()).toBe('取消');
+    // The dialog is named by its title for screen readers.
+    const dialog = wrapper.find('[role="dialog"]');
+    expect(dialog.attributes('aria-label')).toBe('管理成员');
     expect(fake.tabBar).toEqual([]);
   });
 

@@ -110,6 +110,12 @@ describe('imCenterPopup', () => {
     expect(wrapper.find('.im-center-popup__tip').text()).toBe('退出该群后，你将收不到该群的消息');
     const buttons = wrapper.findAll('.van-dialog__footer button');
     expect(buttons.map((b) => b.text())).toEqual(['取消', '确定']);
+    // Named by its title; the buttons in the palette's colours, which keep their contrast.
+    expect(wrapper.find('[role="dialog"]').attributes('aria-label')).toBe('是否要退出该群?');
+    expect(buttons.map((b) => (b.element as HTMLElement).style.color)).toEqual([
+      'var(--im-text)',
+      'var(--im-primary-text)',
+    ]);
   });
 
   it.each([
