@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROOT, startHarness, type Harness } from './harness';
+import { rowsWithoutLine } from './pixels';
 import { openChat, openLoginForm, submitLogin, type Account } from './flows';
 import type { Sandbox } from '../sandbox/src/server';
 
@@ -137,6 +138,8 @@ describe('dark mode', () => {
     expect(measured.every((m) => m.text !== '' || m.selector.includes('input'))).toBe(true);
     expectReadable(measured);
     await expect(axeContrast(a)).resolves.toEqual([]);
+    // Every row's separator line is drawn (no row's layer covers the line above it).
+    await expect(rowsWithoutLine(a)).resolves.toEqual([]);
     await h.screenshot(a, 'dark-mode-1-list');
   });
 

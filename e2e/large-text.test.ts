@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { rowsWithoutLine } from './pixels';
 import { openChat, openLoginForm, submitLogin, type Account } from './flows';
 import type { Sandbox } from '../sandbox/src/server';
 
@@ -119,6 +120,7 @@ describe('text at 200 %', () => {
     const sorted = [...rows].sort((x, y) => x.top - y.top);
     for (let i = 1; i < sorted.length; i++)
       expect(sorted[i].top).toBeGreaterThanOrEqual(sorted[i - 1].bottom - 0.5);
+    await expect(rowsWithoutLine(a)).resolves.toEqual([]);
     await h.screenshot(a, 'large-text-1-list');
   });
 
