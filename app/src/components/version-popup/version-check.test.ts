@@ -229,7 +229,10 @@ describe('version check', () => {
     });
 
     it('downloads the package from the authentication centre and hands it to the installer', async () => {
-      const host = '127.0.0.71';
+      // The centre's port is fixed by the deployment's addresses; a loopback address of its own
+      // keeps this server clear of other runs on the same machine.
+      const octet = () => 1 + Math.floor(Math.random() * 250);
+      const host = `127.${octet()}.${octet()}.${octet()}`;
       const body = Buffer.from('PK-package-bytes');
       server = createServer((req, res) => {
         if (req.url === '/package/zephyn-1.0.6.apk') {
