@@ -47,7 +47,12 @@ describe('member selection views', () => {
     expect(w.get('[data-test="select-person"]').classes()).toContain('select-members__person--disabled');
     await w.findAll('[data-test="select-dept-check"]')[2].trigger('click');
     expect(w.findAll('[data-test="select-dept-count"]')[2].text()).toBe('(2/2)');
-    expect(w.findAll('.select-members__box--checked')).toHaveLength(1);
+    expect(w.findAll('.im-check-mark--checked')).toHaveLength(1);
+    expect(w.findAll('[data-test="select-dept-check"]').map((d) => d.attributes('aria-checked'))).toEqual([
+      'false',
+      'false',
+      'true',
+    ]);
     expect(t.ctx.store.selectFriendList).toEqual([ME, 'm1', 'm2']);
     await w.findAll('[data-test="select-lower"]')[1].trigger('click');
     expect(w.get('[data-test="select-empty"]').text()).toBe('暂无联系人');
