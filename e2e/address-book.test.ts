@@ -8,18 +8,14 @@ import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { demoAccounts, sandboxAdmin, signIn, topPage, swipeRight, type Account } from './flows';
 
-interface SandboxAdmin {
-  createGroup(as: string, name: string, members: string[]): { id: string; name: string };
-}
-
 let h: Harness;
 let accounts: Account[];
-let admin: SandboxAdmin;
+let admin: ReturnType<typeof sandboxAdmin>;
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
   accounts = demoAccounts(h);
-  admin = sandboxAdmin<SandboxAdmin>(h);
+  admin = sandboxAdmin(h);
 });
 
 afterAll(async () => {

@@ -18,11 +18,6 @@ import {
   longPress,
 } from './flows';
 
-interface Admin {
-  createGroup(as: string, name: string, members: string[]): { id: string; name: string };
-  post(as: string, to: string, message: string): Record<string, unknown>;
-}
-
 const GROUP_NAME = 'E2E操作群';
 const SEND_ROUTE = '**/post/send**';
 
@@ -32,7 +27,7 @@ const problems: string[] = [];
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  const admin = sandboxAdmin<Admin>(h);
+  const admin = sandboxAdmin(h);
   accounts = demoAccounts(h);
   const [a, b] = accounts.map((x) => x.username);
   const group = admin.createGroup(a, GROUP_NAME, [b]);

@@ -10,12 +10,6 @@ import { startHarness, type Harness } from './harness';
 import { demoAccounts, openChat, sandboxAdmin, signedInPhone, type Account } from './flows';
 import { samplePicture } from '../sandbox/src/files/png';
 
-interface Admin {
-  createGroup(as: string, name: string, members: string[]): { id: string; name: string };
-  post(as: string, to: string, message: string): Record<string, unknown>;
-  upload(as: string, to: string, name: string, bytes: Buffer): Record<string, unknown>;
-}
-
 const GROUP_NAME = 'E2E布局群';
 /** The phone's screen. */
 const SCREEN = { width: 390, height: 844 };
@@ -29,7 +23,7 @@ const problems: string[] = [];
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  const admin = sandboxAdmin<Admin>(h);
+  const admin = sandboxAdmin(h);
   accounts = demoAccounts(h);
   const [a, b] = accounts.map((x) => x.username);
   channelId = admin.createGroup(a, GROUP_NAME, [b]).id;

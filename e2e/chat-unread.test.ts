@@ -9,11 +9,6 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { demoAccounts, openChat, sandboxAdmin, signedInPhones, type Account } from './flows';
 
-interface Admin {
-  createGroup(as: string, name: string, members: string[]): { id: string; name: string };
-  post(as: string, to: string, message: string): Record<string, unknown>;
-}
-
 const GROUP_NAME = 'E2E未读群';
 const UNREAD = 25;
 
@@ -24,7 +19,7 @@ const problems: string[] = [];
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  const admin = sandboxAdmin<Admin>(h);
+  const admin = sandboxAdmin(h);
   accounts = demoAccounts(h);
   const [a, b] = accounts.map((x) => x.username);
   group = admin.createGroup(a, GROUP_NAME, [b]);

@@ -22,7 +22,7 @@ const FILE_BYTES = Buffer.alloc(FILE_SIZE, 'zephyn-');
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
   accounts = demoAccounts(h);
-  const admin = sandboxAdmin<{ post(as: string, to: string, m: string): unknown }>(h);
+  const admin = sandboxAdmin(h);
   admin.post(accounts[1].username, accounts[0].username, '给你发个文件');
 }, 240000);
 

@@ -9,6 +9,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import type { Harness } from './harness';
+import type { Sandbox } from '../sandbox/src/server';
 
 export interface Account {
   username: string;
@@ -20,9 +21,9 @@ export function demoAccounts(h: Harness): Account[] {
   return (h.sandbox as unknown as { config: { demoAccounts: Account[] } }).config.demoAccounts;
 }
 
-/** The sandbox's admin, typed as far as the test uses it. */
-export function sandboxAdmin<Admin>(h: Harness): Admin {
-  return (h.sandbox as unknown as { admin: Admin }).admin;
+/** The sandbox's admin: what its admin route does, called in the test's own process. */
+export function sandboxAdmin(h: Harness): Sandbox['admin'] {
+  return (h.sandbox as unknown as Sandbox).admin;
 }
 
 export interface WatchOptions {

@@ -19,13 +19,6 @@ import {
   longPress,
 } from './flows';
 
-interface Admin {
-  createGroup(as: string, name: string, members: string[]): { id: string; name: string };
-  post(as: string, to: string, message: string): Record<string, unknown>;
-  upload(as: string, to: string, name: string, bytes: Buffer): Record<string, unknown>;
-  user(name: string): { id: string; nickname: string };
-}
-
 const GROUP_NAME = 'E2E转发群';
 const TEXT = '周五下午三点开会face[微笑]';
 
@@ -37,7 +30,7 @@ const problems: string[] = [];
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  const admin = sandboxAdmin<Admin>(h);
+  const admin = sandboxAdmin(h);
   accounts = demoAccounts(h);
   const [a, b] = accounts.map((x) => x.username);
   admin.createGroup(a, GROUP_NAME, [b]);

@@ -9,12 +9,6 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { currentPages, demoAccounts, sandboxAdmin, signIn, swipeRight, type Account } from './flows';
 
-interface SandboxAdmin {
-  createGroup(as: string, name: string, members: string[]): { id: string; name: string };
-  post(as: string, to: string, message: string): Record<string, unknown>;
-  groups(): { id: string; name: string; creator: string; members: number }[];
-}
-
 /** A PNG of `size`² pixels in four coloured quarters (RGB, no filter). */
 function quarteredPng(size: number): Buffer {
   const colours = [
@@ -59,12 +53,12 @@ const SWIPE = { x: 60, y: 700, steps: 8 };
 
 let h: Harness;
 let accounts: Account[];
-let admin: SandboxAdmin;
+let admin: ReturnType<typeof sandboxAdmin>;
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
   accounts = demoAccounts(h);
-  admin = sandboxAdmin<SandboxAdmin>(h);
+  admin = sandboxAdmin(h);
 });
 
 afterAll(async () => {

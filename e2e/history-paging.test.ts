@@ -17,11 +17,6 @@ import {
   type Account,
 } from './flows';
 
-interface Admin {
-  post(as: string, to: string, message: string): Record<string, unknown>;
-  createGroup(as: string, name: string, members: string[]): { id: string; name: string };
-}
-
 const GROUP_NAME = '翻页测试群';
 const POSTS = 1000;
 /** Rows the page may hold at once: the screen and the rows kept on either side of it. */
@@ -31,7 +26,7 @@ const STILL_PX = 2;
 const LIST = '.chat [data-test="chat-list"]';
 
 let h: Harness;
-let admin: Admin;
+let admin: ReturnType<typeof sandboxAdmin>;
 let accounts: Account[];
 let group: { id: string; name: string };
 const problems: string[] = [];
@@ -46,7 +41,7 @@ function postText(n: number): string {
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  admin = sandboxAdmin<Admin>(h);
+  admin = sandboxAdmin(h);
   accounts = demoAccounts(h);
   const [a, b] = accounts.map((x) => x.username);
   group = admin.createGroup(a, GROUP_NAME, [b]);

@@ -10,14 +10,8 @@ import { startHarness, type Harness } from './harness';
 import { demoAccounts, sandboxAdmin, signedInPhone, type Account } from './flows';
 import { samplePicture } from '../sandbox/src/files/png';
 
-interface Admin {
-  createGroup(as: string, name: string, members: string[]): { id: string; name: string };
-  post(as: string, to: string, message: string): Record<string, unknown>;
-  upload(as: string, to: string, name: string, bytes: Buffer): Record<string, unknown>;
-}
-
 let h: Harness;
-let admin: Admin;
+let admin: ReturnType<typeof sandboxAdmin>;
 let accounts: Account[];
 let channelId = '';
 const problems: string[] = [];
@@ -26,7 +20,7 @@ const PICTURES = 6;
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  admin = sandboxAdmin<Admin>(h);
+  admin = sandboxAdmin(h);
   accounts = demoAccounts(h);
   const [a, b] = accounts.map((x) => x.username);
   // A group of its own, so that the seeded conversations do not add to the counts.

@@ -15,10 +15,6 @@ import {
   waitForPages,
 } from './flows';
 
-interface SandboxAdmin {
-  post(as: string, to: string, message: string): Record<string, unknown>;
-}
-
 let h: Harness;
 
 beforeAll(async () => {
@@ -39,7 +35,7 @@ async function controlled(page: Page): Promise<void> {
 describe('installable web app', () => {
   it('has a manifest and a service worker; offline a reload shows the cached list and chats', async () => {
     const [me, other] = demoAccounts(h);
-    const admin = sandboxAdmin<SandboxAdmin>(h);
+    const admin = sandboxAdmin(h);
     const context = await h.newContext();
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

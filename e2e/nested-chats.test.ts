@@ -10,13 +10,8 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { demoAccounts, openChat, sandboxAdmin, signedInPhones, waitForPages, type Account } from './flows';
 
-interface Admin {
-  post(as: string, to: string, message: string): Record<string, unknown>;
-  createGroup(as: string, name: string, members: string[]): { id: string; name: string };
-}
-
 let h: Harness;
-let admin: Admin;
+let admin: ReturnType<typeof sandboxAdmin>;
 let accounts: Account[];
 let group: { id: string; name: string };
 const problems: string[] = [];
@@ -30,7 +25,7 @@ const PICKER = 'pages/message/select-file';
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  admin = sandboxAdmin<Admin>(h);
+  admin = sandboxAdmin(h);
   accounts = demoAccounts(h);
   const [a, b] = accounts.map((x) => x.username);
   group = admin.createGroup(a, GROUP_NAME, [b]);

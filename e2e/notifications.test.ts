@@ -20,11 +20,6 @@ import {
   type Account,
 } from './flows';
 
-interface SandboxAdmin {
-  post(as: string, to: string, message: string): Record<string, unknown>;
-  users(): Record<string, string>[];
-}
-
 interface Recorded {
   via: 'page' | 'worker';
   title: string;
@@ -92,14 +87,14 @@ function instrument(): void {
 }
 
 let h: Harness;
-let admin: SandboxAdmin;
+let admin: ReturnType<typeof sandboxAdmin>;
 let me: Account;
 let other: Account;
 let third: string;
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
-  admin = sandboxAdmin<SandboxAdmin>(h);
+  admin = sandboxAdmin(h);
   [me, other] = demoAccounts(h);
   third = admin.users().find((u) => u.username !== me.username && u.username !== other.username)!.username;
 });

@@ -13,11 +13,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startHarness, type Harness, type HarnessSandbox } from './harness';
 import { demoAccounts, signIn, watchProblems, type Account } from './flows';
 import { startTestSandbox } from '../sandbox/test/sandbox';
-
-interface SandboxAdmin {
-  post(as: string, to: string, message: string): Record<string, unknown>;
-  revokeSessions(user: string): number;
-}
+import type { Sandbox } from '../sandbox/src/server';
 
 let h: Harness;
 let accounts: Account[];
@@ -60,7 +56,7 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-const admin = () => (sandbox as unknown as { admin: SandboxAdmin }).admin;
+const admin = () => (sandbox as unknown as Sandbox).admin;
 
 /** A phone context whose pages have no `navigator.connection`. */
 async function phoneWithoutConnectionInfo(): Promise<BrowserContext> {

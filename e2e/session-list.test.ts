@@ -9,20 +9,14 @@ import { startHarness, type Harness } from './harness';
 import { demoAccounts, openLoginForm, sandboxAdmin, submitLogin, type Account } from './flows';
 import { call, chatLogin, emailOf } from '../sandbox/test/sandbox';
 
-interface SandboxAdmin {
-  createGroup(as: string, name: string, members: string[]): { id: string; name: string };
-  addMembers(group: string, members: string[], as?: string): void;
-  post(as: string, to: string, message: string): Record<string, unknown>;
-}
-
 let h: Harness;
 let accounts: Account[];
-let admin: SandboxAdmin;
+let admin: ReturnType<typeof sandboxAdmin>;
 
 beforeAll(async () => {
   h = await startHarness({ key: import.meta.url, sandbox: true, build: 'e2e' });
   accounts = demoAccounts(h);
-  admin = sandboxAdmin<SandboxAdmin>(h);
+  admin = sandboxAdmin(h);
 });
 
 afterAll(async () => {
