@@ -8,7 +8,7 @@ import {
   scriptServices,
   type ScriptedApi,
 } from '../../test/conversation-doubles';
-import type { ConversationList } from './conversation-list/conversation-list';
+import { ConversationList } from './conversation-list/conversation-list';
 import type { LivePost } from './incoming-posts';
 
 const D1 = 'ch-direct-liu';
@@ -23,7 +23,7 @@ interface Setup {
 async function signedIn(): Promise<Setup> {
   const t = await createTestContext({ storage: { userID: ME, frendListObj: USERS, platform: 'other' } });
   const { api } = scriptServices(t.ctx);
-  const list = t.ctx.models.conversationList();
+  const list = t.ctx.models.conversationList(ConversationList);
   list.start();
   list.getSessionList();
   api.answer('getSessionList', [
@@ -114,7 +114,7 @@ describe('incoming posts', () => {
 describe('live models', () => {
   it('let go of the list at sign-out; the next sign-in gets a list of its own', async () => {
     const { t, list } = await signedIn();
-    expect(t.ctx.models.conversationList()).toBe(list);
+    expect(t.ctx.models.conversationList(ConversationList)).toBe(list);
     expect(t.ctx.bus.listenerCount('chatMessage')).toBe(1);
     expect(t.ctx.bus.listenerCount('infoUpdate')).toBe(1);
     t.ctx.models.signedOut();
@@ -132,7 +132,7 @@ describe('live models', () => {
     expect(list.allUnReadCount).toBe(0);
 
     t.ctx.storage.setStorageSync('userID', 'u-liu');
-    const next = t.ctx.models.conversationList();
+    const next = t.ctx.models.conversationList(ConversationList);
     expect(next).not.toBe(list);
     expect(next.myID).toBe('u-liu');
     expect(next.messageList).toEqual([]);
@@ -141,7 +141,7 @@ describe('live models', () => {
   it('make a new list when another user signed in without the old list being disposed', async () => {
     const { t, list } = await signedIn();
     t.ctx.storage.setStorageSync('userID', 'u-wang');
-    const next = t.ctx.models.conversationList();
+    const next = t.ctx.models.conversationList(ConversationList);
     expect(next).not.toBe(list);
     expect(list.isDisposed).toBe(true);
     expect(t.ctx.bus.listenerCount('chatMessage')).toBe(0);

@@ -10,9 +10,15 @@
  */
 import type { AppContext } from '@/app/context';
 import type { SocketFrame } from '@/events/app-bus';
-import type { ComeFrom, PostRecord } from '@/message/types';
+import type { ComeFrom, MessageType, PostRecord } from '@/message/types';
 import type { PostedData } from './conversation-list/preview';
-import { postMessageType } from './conversation-list/session-record';
+
+/** The message type of a live post from its frame's flags. */
+export function postMessageType(data: PostedData): MessageType {
+  if (data.image === 'true') return 'image';
+  if (data.otherFile === 'true') return 'file';
+  return 'text';
+}
 
 /** A new post as it came from a socket, read once. */
 export interface IncomingPost {

@@ -2,12 +2,17 @@
  * The live models of the signed-in user, one set per app context (`ctx.models`): the
  * conversation list, and the fan-out that feeds it and the open chat timelines with new posts.
  * The list is made for the user signed in when it is first asked for and lives until sign-out
- * (`signedOut`); a list asked for after another user signed in is a new one.
+ * (`signedOut`); a list asked for after another user signed in is a new one. The first tab hands
+ * over the list's class when it asks: the list's code comes with that tab's, not with the launch
+ * (the login page never needs it).
  */
 import type { AppContext } from '@/app/context';
 import { StorageKeys } from '@/storage/keys';
-import { ConversationList } from './conversation-list/conversation-list';
+import type { ConversationList } from './conversation-list/conversation-list';
 import { IncomingPosts } from './incoming-posts';
+
+/** The conversation list's class (its module is loaded with the first tab). */
+export type ConversationListClass = new (ctx: AppContext) => ConversationList;
 
 export class LiveModels {
   readonly incomingPosts: IncomingPosts;
@@ -18,10 +23,10 @@ export class LiveModels {
   }
 
   /** The signed-in user's conversation list. */
-  conversationList(): ConversationList {
+  conversationList(kind: ConversationListClass): ConversationList {
     const userID = this.ctx.storage.readText(StorageKeys.userID);
     if (this.list && (this.list.isDisposed || this.list.myID !== userID)) this.signedOut();
-    this.list ??= new ConversationList(this.ctx);
+    this.list ??= new kind(this.ctx);
     return this.list;
   }
 

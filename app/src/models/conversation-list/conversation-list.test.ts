@@ -10,7 +10,7 @@ import {
   type ScriptedApi,
   type ScriptedSockets,
 } from '../../../test/conversation-doubles';
-import type { ConversationList } from './conversation-list';
+import { ConversationList } from './conversation-list';
 import { SessionListCache } from './session-cache';
 
 const D1 = 'ch-direct-liu';
@@ -38,7 +38,7 @@ async function setup(stored: Record<string, unknown> = {}): Promise<Setup> {
     },
   });
   const { api, sockets } = scriptServices(t.ctx);
-  const list = t.ctx.models.conversationList();
+  const list = t.ctx.models.conversationList(ConversationList);
   list.start();
   list.getSessionList();
   return { t, list, api, sockets };

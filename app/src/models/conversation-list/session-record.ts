@@ -5,6 +5,7 @@
 import { setPostTime } from '@/common/utils/util';
 import type { MessageType, PostRecord } from '@/message/types';
 import { previewOfItem, previewOfPost, type PostedData, type UserDirectory } from './preview';
+import { postMessageType } from '../incoming-posts';
 
 /** "D" direct chat, "P" group chat. */
 export type SessionType = 'D' | 'P' | string;
@@ -93,13 +94,6 @@ export function recordFromItem(
     lastPostName: text(item.last_post_name),
     systemType: text(item.system_type),
   };
-}
-
-/** The message type of a live post from its frame's flags. */
-export function postMessageType(data: PostedData): MessageType {
-  if (data.image === 'true') return 'image';
-  if (data.otherFile === 'true') return 'file';
-  return 'text';
 }
 
 /**

@@ -10,7 +10,7 @@ import { createPageScope } from '@/app/page-scope';
 import type { PageQuery } from '@/app/page-query';
 import { StorageKeys } from '@/storage/keys';
 import { PostNotifier } from '@/notifications/post-notifier';
-import type { ConversationList } from '@/models/conversation-list/conversation-list';
+import { ConversationList } from '@/models/conversation-list/conversation-list';
 import type { FlagMap } from '@/models/conversation-list/session-cache';
 import type { SessionRecord } from '@/models/conversation-list/session-record';
 
@@ -74,7 +74,7 @@ export class SessionListPage {
 
   constructor(ctx: AppContext) {
     this.ctx = ctx;
-    this.list = ctx.models.conversationList();
+    this.list = ctx.models.conversationList(ConversationList);
   }
 
   /** The records in display order, for the view. */
