@@ -48,6 +48,24 @@ export const USERS: Record<string, UserRecord> = {
   'u-wang': user('u-wang', 'wangfang', '王芳', { status: 'offline' }),
 };
 
+/** The conversations of the usual list: a direct chat with 刘洋, one with 王芳, and a group. */
+export const D1 = 'ch-direct-liu';
+export const D2 = 'ch-direct-wang';
+export const G1 = 'ch-group-1';
+
+/** What the signed-in user's store holds before the first tab starts (plus `stored`). */
+export function signedInStorage(stored: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    userID: ME,
+    token: 'secret-token',
+    platform: 'android',
+    frendListObj: USERS,
+    frendImgListObj: JSON.stringify({ [ME]: '/a/me.svg', 'u-liu': '/a/liu.svg', 'u-wang': '/a/wang.svg' }),
+    groupListObj: { [G1]: { id: G1, name: '项目组', imgSrc: '', remark: '' } },
+    ...stored,
+  };
+}
+
 let itemSeq = 0;
 
 /** A server session item; a direct chat with 刘洋 unless told otherwise. */
@@ -73,6 +91,17 @@ export function item(over: Partial<ServerSessionItem> & { channel_id: string }):
     system_type: '',
     ...over,
   };
+}
+
+/** The usual list reply (see `D1`, `D2`, `G1`), or the items `over` describes. */
+export function usualList(over: Parameters<typeof item>[0][] = []): ServerSessionItem[] {
+  return over.length
+    ? over.map(item)
+    : [
+        item({ channel_id: D1 }),
+        item({ channel_id: D2, user_id: 'u-wang', display_name: '王芳', last_post_user_id: 'u-wang' }),
+        item({ channel_id: G1, type: 'P', user_id: '', display_name: '项目组' }),
+      ];
 }
 
 export interface PostOptions {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/context';
 import {
+  D1,
+  D2,
   ME,
   USERS,
   item,
@@ -10,9 +12,6 @@ import {
 } from '../../test/conversation-doubles';
 import { ConversationList } from './conversation-list/conversation-list';
 import type { LivePost } from './incoming-posts';
-
-const D1 = 'ch-direct-liu';
-const D2 = 'ch-direct-wang';
 
 interface Setup {
   t: TestContext;

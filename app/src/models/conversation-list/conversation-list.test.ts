@@ -2,9 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createTestContext, type TestContext } from '../../../test/context';
 import {
+  D1,
+  D2,
+  G1,
   ME,
   USERS,
   item,
+  signedInStorage,
+  usualList,
   postedFrame,
   scriptServices,
   type ScriptedApi,
@@ -12,10 +17,6 @@ import {
 } from '../../../test/conversation-doubles';
 import { ConversationList } from './conversation-list';
 import { SessionListCache } from './session-cache';
-
-const D1 = 'ch-direct-liu';
-const D2 = 'ch-direct-wang';
-const G1 = 'ch-group-1';
 
 interface Setup {
   t: TestContext;
@@ -26,17 +27,7 @@ interface Setup {
 
 /** The signed-in user's list as the first tab starts it: rebuilt from the caches, then fetched. */
 async function setup(stored: Record<string, unknown> = {}): Promise<Setup> {
-  const t = await createTestContext({
-    storage: {
-      userID: ME,
-      token: 'secret-token',
-      platform: 'android',
-      frendListObj: USERS,
-      frendImgListObj: JSON.stringify({ [ME]: '/a/me.svg', 'u-liu': '/a/liu.svg', 'u-wang': '/a/wang.svg' }),
-      groupListObj: { [G1]: { id: G1, name: '项目组', imgSrc: '', remark: '' } },
-      ...stored,
-    },
-  });
+  const t = await createTestContext({ storage: signedInStorage(stored) });
   const { api, sockets } = scriptServices(t.ctx);
   const list = t.ctx.models.conversationList(ConversationList);
   list.start();
@@ -47,16 +38,7 @@ async function setup(stored: Record<string, unknown> = {}): Promise<Setup> {
 /** The list fetched with a direct chat with 刘洋, one with 王芳 and a group. */
 async function withList(over: Parameters<typeof item>[0][] = []): Promise<Setup> {
   const s = await setup();
-  s.api.answer(
-    'getSessionList',
-    over.length
-      ? over.map(item)
-      : [
-          item({ channel_id: D1 }),
-          item({ channel_id: D2, user_id: 'u-wang', display_name: '王芳', last_post_user_id: 'u-wang' }),
-          item({ channel_id: G1, type: 'P', user_id: '', display_name: '项目组' }),
-        ],
-  );
+  s.api.answer('getSessionList', usualList(over));
   return s;
 }
 

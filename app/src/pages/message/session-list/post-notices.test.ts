@@ -3,6 +3,9 @@ import { createTestContext, type TestContext } from '../../../../test/context';
 import { App } from '@/app/app';
 import { OPEN_CHAT_DELAY_MS, SessionListPage } from './session-list';
 import {
+  D1,
+  D2,
+  G1,
   ME,
   USERS,
   item,
@@ -11,10 +14,6 @@ import {
   type PostOptions,
   type ScriptedApi,
 } from '../../../../test/conversation-doubles';
-
-const D1 = 'ch-direct-liu';
-const D2 = 'ch-direct-wang';
-const G1 = 'ch-group-1';
 
 let t: TestContext;
 

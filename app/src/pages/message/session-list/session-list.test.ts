@@ -2,19 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import { SessionListPage, TAP_GUARD_MS, VERSION_CHECK_DELAY_MS, OPEN_CHAT_DELAY_MS } from './session-list';
 import {
+  D1,
+  D2,
+  G1,
   ME,
-  USERS,
   item,
+  signedInStorage,
+  usualList,
   postedFrame,
   scriptServices,
   type ScriptedApi,
   type ScriptedSockets,
 } from '../../../../test/conversation-doubles';
 import { SessionListCache } from '@/models/conversation-list/session-cache';
-
-const D1 = 'ch-direct-liu';
-const D2 = 'ch-direct-wang';
-const G1 = 'ch-group-1';
 
 interface Setup {
   t: TestContext;
@@ -25,17 +25,7 @@ interface Setup {
 }
 
 async function setup(stored: Record<string, unknown> = {}): Promise<Setup> {
-  const t = await createTestContext({
-    storage: {
-      userID: ME,
-      token: 'secret-token',
-      platform: 'android',
-      frendListObj: USERS,
-      frendImgListObj: JSON.stringify({ [ME]: '/a/me.svg', 'u-liu': '/a/liu.svg', 'u-wang': '/a/wang.svg' }),
-      groupListObj: { [G1]: { id: G1, name: '项目组', imgSrc: '', remark: '' } },
-      ...stored,
-    },
-  });
+  const t = await createTestContext({ storage: signedInStorage(stored) });
   const { api, sockets } = scriptServices(t.ctx);
   const page = new SessionListPage(t.ctx);
   const judged: number[] = [];
@@ -48,16 +38,7 @@ async function setup(stored: Record<string, unknown> = {}): Promise<Setup> {
 /** The page with a fetched list of a direct chat with 刘洋, one with 王芳 and a group. */
 async function withList(over: Parameters<typeof item>[0][] = []): Promise<Setup> {
   const s = await setup();
-  s.api.answer(
-    'getSessionList',
-    over.length
-      ? over.map(item)
-      : [
-          item({ channel_id: D1 }),
-          item({ channel_id: D2, user_id: 'u-wang', display_name: '王芳', last_post_user_id: 'u-wang' }),
-          item({ channel_id: G1, type: 'P', user_id: '', display_name: '项目组' }),
-        ],
-  );
+  s.api.answer('getSessionList', usualList(over));
   return s;
 }
 
