@@ -7,7 +7,13 @@ import { computed } from 'vue';
 import { createTestContext, type TestContext } from '../../../test/context';
 import { PENDING_IMAGE_ID, PENDING_TEXT_ID, SEND_FAILED_ID, type ChatItem } from '@/message/types';
 import { ChatCache } from './chat-cache';
-import { ChatTimeline, MEMBER_REFRESH_MS, OPEN_PARSE, type ChatTimelineView } from './chat-timeline';
+import {
+  ChatTimeline,
+  MEMBER_REFRESH_MS,
+  NEWEST_SHOWN,
+  OPEN_PARSE,
+  type ChatTimelineView,
+} from './chat-timeline';
 import {
   cachedItems,
   DIRECT,
@@ -136,6 +142,54 @@ describe('history', () => {
     expect(await loading).toEqual({ kind: 'loaded', added: 2 });
     expect(ids(timeline)).toEqual(['c-0', 'c-1', 'c-2', 'h-n1', 'h-n2']);
     expect(stored(t)).toEqual(ids(timeline));
+  });
+
+  it('a catch-up of many pages shows its newest posts first; the rest fill in behind them', async () => {
+    const cache = cachedItems(2);
+    const { t, api, timeline } = await build(cache);
+    timeline.open();
+    const since = cache[1].updateAt as number;
+    const posts = Array.from({ length: 450 }, (_, i) =>
+      historyPost({ id: `h-${i}`, create_at: since + 1 + i }),
+    );
+    const newestFirst = [...posts].reverse();
+    let shown: string[] = [];
+    const loading = timeline.loadHistory({ newestShown: () => (shown = ids(timeline)) });
+    api.answer('getHistoryChat', { list: newestFirst.slice(0, 200), total: 450 });
+    await vi.waitFor(() => expect(api.of('getHistoryChat')).toHaveLength(2));
+    expect(shown).toEqual(['c-0', 'c-1', ...posts.slice(-NEWEST_SHOWN).map((p) => p.id)]);
+    // Not complete yet: the cache is not saved with the gap, and the catch-up point stays.
+    expect(stored(t)).toEqual(['c-0', 'c-1']);
+    api.answer('getHistoryChat', { list: newestFirst.slice(200, 400), total: 450 });
+    api.answer('getHistoryChat', { list: newestFirst.slice(400), total: 450 });
+    expect(await loading).toEqual({ kind: 'loaded', added: 450 });
+    const all = ['c-0', 'c-1', ...posts.map((p) => p.id)];
+    expect(ids(timeline)).toEqual(all);
+    expect(stored(t)).toEqual(all);
+  });
+
+  it('a catch-up whose older pages fail keeps its newest posts and fetches the gap at the next load', async () => {
+    const cache = cachedItems(2);
+    const { api, timeline } = await build(cache);
+    timeline.open();
+    const since = cache[1].updateAt as number;
+    const posts = Array.from({ length: 300 }, (_, i) =>
+      historyPost({ id: `h-${i}`, create_at: since + 1 + i }),
+    );
+    const newestFirst = [...posts].reverse();
+    const first = timeline.loadHistory();
+    api.answer('getHistoryChat', { list: newestFirst.slice(0, 200), total: 300 });
+    await vi.waitFor(() => expect(api.of('getHistoryChat')).toHaveLength(1));
+    api.answer('getHistoryChat', {}, 500);
+    expect(await first).toEqual({ kind: 'failed' });
+    expect(ids(timeline)).toEqual(['c-0', 'c-1', ...posts.slice(-NEWEST_SHOWN).map((p) => p.id)]);
+    const again = timeline.loadHistory();
+    expect(api.of('getHistoryChat')[0].data).toMatchObject({ start_millisecond: since });
+    api.answer('getHistoryChat', { list: newestFirst.slice(0, 200), total: 300 });
+    await vi.waitFor(() => expect(api.of('getHistoryChat')).toHaveLength(1));
+    api.answer('getHistoryChat', { list: newestFirst.slice(200), total: 300 });
+    expect(await again).toEqual({ kind: 'loaded', added: 300 - NEWEST_SHOWN });
+    expect(ids(timeline)).toEqual(['c-0', 'c-1', ...posts.map((p) => p.id)]);
   });
 
   it('the own post of a pending text takes its place', async () => {

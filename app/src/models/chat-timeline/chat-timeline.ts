@@ -87,6 +87,12 @@ export function isPost(value: unknown): value is PostRecord {
   );
 }
 
+/**
+ * The newest posts a catch-up of several pages shows before the rest has come: more than the
+ * chat draws when it opens.
+ */
+export const NEWEST_SHOWN = 30;
+
 export class ChatTimeline {
   readonly state: ChatTimelineState = reactive({
     items: [],
@@ -284,20 +290,49 @@ export class ChatTimeline {
    * of it, page after page): on opening the newest cached post; after a reconnection the newest
    * post of the last load, so that posts lost while a connection stalled are fetched even when
    * newer ones came live meanwhile. Each post is added once, in time order.
+   *
+   * A catch-up of several pages shows the newest posts of its first page as soon as it comes
+   * (`newestShown` is told then) and the rest behind them when every page is there. Until then the list has a gap:
+   * it is not saved, and the point the list is complete up to stays where it was, so a load that
+   * fails half way leaves the gap to the next load.
    */
-  async loadHistory(): Promise<HistoryResult> {
+  async loadHistory(options: { newestShown?: () => void } = {}): Promise<HistoryResult> {
     const since = this.caughtUp ?? this.newestServerTime();
-    const outcome = await loadHistory(this.ctx.api, { channelId: this.channelId, since, now: Date.now() });
+    this.caughtUp = since;
+    let early = 0;
+    const outcome = await loadHistory(
+      this.ctx.api,
+      { channelId: this.channelId, since, now: Date.now() },
+      {
+        newest: (posts) => {
+          if (this.disposed) return;
+          early = this.addHistory(posts.slice(-NEWEST_SHOWN));
+          if (early === 0) return;
+          if (since !== undefined) this.cache.writeCaughtUp(this.channelId, since);
+          options.newestShown?.();
+        },
+      },
+    );
     if (this.disposed) return { kind: 'gone' };
     if (outcome.kind !== 'posts') return { kind: outcome.kind };
+    for (const post of outcome.posts) {
+      if (this.caughtUp === undefined || post.create_at > this.caughtUp) this.caughtUp = post.create_at;
+    }
+    const added = early + this.addHistory(outcome.posts);
+    if (added > 0) this.saveCache();
+    if (this.caughtUp !== undefined) this.cache.writeCaughtUp(this.channelId, this.caughtUp);
+    return { kind: 'loaded', added };
+  }
+
+  /** Adds history posts (oldest first) that the list does not hold; gives how many came. */
+  private addHistory(posts: readonly PostRecord[]): number {
     // Worked on without the reactive wrapper (a catch-up brings thousands of posts at once) and
     // handed back as a new list, which the page sees as one change.
     const current = toRaw(this.state.items).slice();
     const ids = new Set(current.map((i) => i.id));
     const context = this.itemContext();
     let added = 0;
-    for (const post of outcome.posts) {
-      if (this.caughtUp === undefined || post.create_at > this.caughtUp) this.caughtUp = post.create_at;
+    for (const post of posts) {
       if (ids.has(post.id)) continue;
       ids.add(post.id);
       const item = itemFromHistoryPost(post, current, context);
@@ -316,12 +351,8 @@ export class ChatTimeline {
       if (place.duplicate || place.index === current.length) current.push(item);
       else current.splice(place.index, 0, item);
     }
-    if (added > 0) {
-      this.state.items = current;
-      this.saveCache();
-    }
-    if (this.caughtUp !== undefined) this.cache.writeCaughtUp(this.channelId, this.caughtUp);
-    return { kind: 'loaded', added };
+    if (added > 0) this.state.items = current;
+    return added;
   }
 
   /**

@@ -102,6 +102,28 @@ describe('history after the cache', () => {
     expect(ids).toEqual(posts.map((p) => p.id));
   });
 
+  it.each([
+    ['the server says how many', { total: true }],
+    ['a server that says nothing', {}],
+  ])('%s: the newest page is handed over before the older pages are asked for', async (_name, o) => {
+    const posts = many(900);
+    const { api, log } = server(posts, o);
+    const handed: { ids: string[]; requests: number }[] = [];
+    const outcome = await loadHistory(api, range, {
+      newest: (list) => handed.push({ ids: list.map((p) => p.id), requests: log.requests }),
+    });
+    expect(handed).toEqual([{ ids: posts.slice(-HISTORY_PAGE_SIZE).map((p) => p.id), requests: 1 }]);
+    const ids = outcome.kind === 'posts' ? outcome.posts.map((p) => p.id) : [];
+    expect(ids).toEqual(posts.map((p) => p.id));
+  });
+
+  it('a range that fits on one page is not handed over early', async () => {
+    const newest: unknown[] = [];
+    const { api } = server(many(150), { total: true });
+    await loadHistory(api, range, { newest: (list) => newest.push(list) });
+    expect(newest).toEqual([]);
+  });
+
   it('a failed page among the parallel ones fails the load (no gap is left for the next)', async () => {
     const { api } = server(many(900), { total: true, failPage: 3 });
     expect((await loadHistory(api, range)).kind).toBe('failed');

@@ -10,6 +10,10 @@
  * page held when a server capped `per_page` (no server serves fewer than `NEWEST_PAGE_SIZE`).
  * The range ends at the moment of the request, so pages do not shift while they load; a post on
  * two pages is kept once.
+ *
+ * When more pages follow the first, the first one (the newest posts) is handed over at once
+ * (`newest`), so the chat shows them while the older pages load; the load's outcome still holds
+ * every post of the range.
  */
 import type { ApiServices } from '@/common/services/api-services';
 import { HttpStatus, isListPage, refusalMessage, succeeded } from '@/common/services/answer';
@@ -83,6 +87,25 @@ function requestPage(api: ApiServices, range: HistoryRange, page: number): Promi
   });
 }
 
+export interface HistoryLoadOptions {
+  /** The newest page (oldest first), when older pages of the range are still to come. */
+  newest?: (posts: PostRecord[]) => void;
+}
+
+/** Oldest first, a post that two pages hold once. */
+function oldestFirst(pages: PostRecord[][]): PostRecord[] {
+  const seen = new Set<string>();
+  const newestFirst: PostRecord[] = [];
+  for (const list of pages) {
+    for (const post of list) {
+      if (seen.has(post.id)) continue;
+      seen.add(post.id);
+      newestFirst.push(post);
+    }
+  }
+  return newestFirst.reverse();
+}
+
 /** Pages asked for at once at most (a range of 2,000 posts needs ten pages of 200). */
 const PARALLEL_PAGES = 20;
 
@@ -90,12 +113,19 @@ const PARALLEL_PAGES = 20;
  * Loads the history of `range`. A failed page fails the whole load (a partial result would leave
  * a gap that the next load could not fill).
  */
-export async function loadHistory(api: ApiServices, range: HistoryRange): Promise<HistoryOutcome> {
+export async function loadHistory(
+  api: ApiServices,
+  range: HistoryRange,
+  options: HistoryLoadOptions = {},
+): Promise<HistoryOutcome> {
   const first = await requestPage(api, range, 1);
   if (first.kind !== 'page') return first;
   const pages: PostRecord[][] = [first.list];
   const pageSize = first.list.length;
   if (range.since !== undefined && pageSize > 0) {
+    const full = Math.min(HISTORY_PAGE_SIZE, Math.max(pageSize, NEWEST_PAGE_SIZE));
+    const more = first.total !== null ? first.total > pageSize : pageSize >= full;
+    if (more) options.newest?.(oldestFirst(pages));
     if (first.total !== null) {
       // The number of pages is known: ask for the rest at once, a batch at a time.
       const count = Math.ceil(first.total / pageSize);
@@ -110,7 +140,6 @@ export async function loadHistory(api: ApiServices, range: HistoryRange): Promis
         }
       }
     } else {
-      const full = Math.min(HISTORY_PAGE_SIZE, Math.max(pageSize, NEWEST_PAGE_SIZE));
       for (let page = 2; pages[pages.length - 1].length >= full; page++) {
         const outcome = await requestPage(api, range, page);
         if (outcome.kind !== 'page') return outcome;
@@ -118,15 +147,5 @@ export async function loadHistory(api: ApiServices, range: HistoryRange): Promis
       }
     }
   }
-  // Newest first across the pages; a post that moved onto the next page is kept once.
-  const seen = new Set<string>();
-  const newestFirst: PostRecord[] = [];
-  for (const list of pages) {
-    for (const post of list) {
-      if (seen.has(post.id)) continue;
-      seen.add(post.id);
-      newestFirst.push(post);
-    }
-  }
-  return { kind: 'posts', posts: newestFirst.reverse() };
+  return { kind: 'posts', posts: oldestFirst(pages) };
 }

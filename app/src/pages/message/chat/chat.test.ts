@@ -9,6 +9,7 @@ import { ChatPage, DISSOLVED_TOAST, REMOVED_TOAST } from './chat';
 import { FILE_FAIL_TOAST, IMAGE_FAIL_TOAST, NETWORK_FAIL_TOAST } from '@/models/chat-timeline/chat-sender';
 import { CHAT_CACHE_CAP, ChatCache } from '@/models/chat-timeline/chat-cache';
 import { HISTORY_PAGE_SIZE, NOT_A_MEMBER_MESSAGE } from '@/models/chat-timeline/history-load';
+import { NEWEST_SHOWN } from '@/models/chat-timeline/chat-timeline';
 import {
   cachedItems,
   DIRECT,
@@ -174,15 +175,27 @@ describe('opening and paging', () => {
     expect(page.currentIndex).toBe(page.chatContentList.length - 10);
   });
 
-  it('adds nothing when a later page fails, so no gap is left for the next load', async () => {
-    const { page, api } = await open(cachedItems(3));
-    api.answer('getHistoryChat', {
-      list: Array.from({ length: 100 }, (_, i) => historyPost({ create_at: NOW - i })),
-    });
+  it('shows the newest posts when a later page fails; no gap is stored and the next load fills it', async () => {
+    const cache = cachedItems(3);
+    const { t, page, api } = await open(cache);
+    const newest = Array.from({ length: 100 }, (_, i) => historyPost({ create_at: NOW - i }));
+    api.answer('getHistoryChat', { list: newest });
     await vi.advanceTimersByTimeAsync(0);
     api.failCall('getHistoryChat');
     await vi.advanceTimersByTimeAsync(0);
-    expect(ids(page)).toEqual(['c-0', 'c-1', 'c-2']);
+    const shown = [
+      'c-0',
+      'c-1',
+      'c-2',
+      ...[...newest]
+        .reverse()
+        .map((p) => p.id)
+        .slice(-NEWEST_SHOWN),
+    ];
+    expect(ids(page)).toEqual(shown);
+    expect(stored(t).map((i) => i.id)).toEqual(['c-0', 'c-1', 'c-2']);
+    void page.getHistoryChat();
+    expect(api.of('getHistoryChat')[0].data).toMatchObject({ start_millisecond: cache[2].updateAt });
   });
 
   it.each([

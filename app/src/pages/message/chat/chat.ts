@@ -413,7 +413,14 @@ export class ChatPage {
   async getHistoryChat(afterReconnect = false): Promise<void> {
     const { timeline, sender } = this;
     if (!timeline || !sender) return;
-    const result = await timeline.loadHistory();
+    // The newest posts of a long catch-up show while the older pages load.
+    const result = await timeline.loadHistory({
+      newestShown: () => {
+        if (!this.inner.alive) return;
+        if (!this.inner.paged && !this.loadmore) this.showLastItems();
+        if (!this.readingOlder) this.goBottom();
+      },
+    });
     if (result.kind === 'gone' || !this.inner.alive) return;
     if (result.kind === 'removed') {
       this.leaveGroup('');
