@@ -70,11 +70,12 @@ export function initScript(): void {
       }
       if (bench.rowsAt && bench.coverClosedAt) observer.disconnect();
     });
-    observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+    // The document itself: an init script may run before the root element exists, and rows that
+    // the page's own launch script draws while it is parsed count as they come.
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
     requestAnimationFrame(tick);
   };
-  if (document.documentElement) watchStart();
-  else document.addEventListener('DOMContentLoaded', watchStart);
+  watchStart();
 }
 
 export class Probe {
