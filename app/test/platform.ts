@@ -31,6 +31,7 @@ import type {
   HttpRequestOptions,
   HttpResult,
   KvBackend,
+  LaunchRow,
   MediaFacility,
   NotificationFacility,
   NotificationPermissionState,
@@ -508,6 +509,8 @@ export class TestSystem implements SystemFacility {
   appVersion = { name: '1.0.5', code: 105 };
   movedToBackground = 0;
   launchImageClosed = 0;
+  /** The rows kept for the next launch (null: none). */
+  launchRows: LaunchRow[] | null = null;
   reloads = 0;
   /** What `getDeployedVersion` gives: null like a phone; set it to act as the browser. */
   deployedVersion: DeployedVersion | null = null;
@@ -539,6 +542,10 @@ export class TestSystem implements SystemFacility {
   /** Counts the closings. */
   closeLaunchImage(): void {
     this.launchImageClosed += 1;
+  }
+  /** Keeps the rows (null when forgotten). */
+  setLaunchRows(rows: readonly LaunchRow[] | null): void {
+    this.launchRows = rows && rows.length > 0 ? rows.map((r) => ({ ...r })) : null;
   }
   /** Registers an app-state listener. */
   onAppStateChange(listener: (active: boolean) => void): void {

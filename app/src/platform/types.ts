@@ -249,6 +249,25 @@ export type DeployedVersion = { ok: true; version: AppVersion } | { ok: false; a
 export type NetworkType = string;
 
 /** System facilities. */
+/**
+ * One conversation row as it is drawn under the launch image at the next start, before the app's
+ * code has loaded (plain texts: the page builds the row from them with no markup).
+ */
+export interface LaunchRow {
+  /** The avatar's address. */
+  picture: string;
+  title: string;
+  time: string;
+  /** The second line's prefix ("[新消息] ", "[有人@我] ", "[草稿] " or "") and its text. */
+  prefix: string;
+  text: string;
+  /** The unread badge ("" for none). */
+  badge: string;
+  /** A muted conversation with unread posts (the red point). */
+  dot: boolean;
+  muted: boolean;
+}
+
 export interface SystemFacility {
   /** Window size and platform (Device.getInfo + window size). */
   getSystemInfo(): Promise<SystemInfo>;
@@ -262,6 +281,11 @@ export interface SystemFacility {
   moveToBackground(): void;
   /** Closes the launch image (SplashScreen.hide; the page's own splash on the web). */
   closeLaunchImage(): void;
+  /**
+   * Keeps the rows that the next start draws under the launch image at once, before the app's
+   * code runs (localStorage, read by the page's launch script); null forgets them.
+   */
+  setLaunchRows(rows: readonly LaunchRow[] | null): void;
   /** Listens to the app coming to the foreground (true) or going to the background (false). */
   onAppStateChange(listener: (active: boolean) => void): void;
   /** Listens to the Android back key; without a listener the platform would quit. */

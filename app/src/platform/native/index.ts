@@ -81,6 +81,10 @@ export function createNativeSystem(web: SystemFacility): SystemFacility {
       void SplashScreen.hide().catch(() => undefined);
       web.closeLaunchImage();
     },
+    /** The web view's localStorage, as in the browser. */
+    setLaunchRows(rows) {
+      web.setLaunchRows(rows);
+    },
     /** App "appStateChange": isActive. */
     onAppStateChange(listener) {
       void CapApp.addListener('appStateChange', (state) => listener(state.isActive));

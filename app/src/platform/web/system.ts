@@ -1,5 +1,5 @@
 /** System facilities in the browser: window, user agent, online state, page visibility, history. */
-import type { NetworkType, SystemFacility, SystemInfo } from '../types';
+import type { LaunchRow, NetworkType, SystemFacility, SystemInfo } from '../types';
 import { createDeployedVersionReader } from './deployed-version';
 
 /** History state that marks the entry the back button pops (so the app sees every back press). */
@@ -33,6 +33,9 @@ export function networkTypeOf(nav: NavigatorNetwork): NetworkType {
   if (connection?.effectiveType) return connection.effectiveType;
   return 'other';
 }
+
+/** The localStorage key of the launch rows; the launch script in index.html reads the same key. */
+export const LAUNCH_ROWS_KEY = 'zephynim-launch-rows';
 
 export interface WebSystemOptions {
   version: { name: string; code: number };
@@ -77,6 +80,15 @@ export function createWebSystem(options: WebSystemOptions): SystemFacility {
     closeLaunchImage() {
       const el = document.getElementById(options.launchElementId ?? 'launch');
       if (el) el.classList.add('launch--closed');
+    },
+    /** localStorage of the launch rows (a full or unusable storage keeps none). */
+    setLaunchRows(rows: readonly LaunchRow[] | null) {
+      try {
+        if (rows && rows.length > 0) localStorage.setItem(LAUNCH_ROWS_KEY, JSON.stringify(rows));
+        else localStorage.removeItem(LAUNCH_ROWS_KEY);
+      } catch {
+        // No storage: the next start draws the rows when the app's code has loaded.
+      }
     },
     /** document visibilitychange: visible → true, hidden → false. */
     onAppStateChange(listener) {

@@ -247,6 +247,33 @@ describe('lifecycle', () => {
     expect(fetches()).toBe(1);
   });
 
+  it('keeps the first screen of rows for the next start when the list is fetched or the app hides; a post that moves a row writes nothing; the sign-out forgets them', async () => {
+    const s = await withList([
+      { channel_id: D1, unread_count: 3 },
+      { channel_id: G1, type: 'P', user_id: '', display_name: '项目组', noDisturb: true, unread_count: 2 },
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    const titles = () => s.t.platform.system.launchRows?.map((r) => r.title);
+    expect(titles()).toEqual(['刘洋', '项目组']);
+    expect(s.t.platform.system.launchRows?.[0]).toMatchObject({
+      badge: '3',
+      prefix: '[新消息] ',
+      muted: false,
+    });
+    expect(s.t.platform.system.launchRows?.[1]).toMatchObject({ badge: '', dot: true, muted: true });
+    s.t.ctx.bus.emit(
+      'chatMessage',
+      postedFrame({ id: 'p-live', channel: G1, from: 'u-wang', at: 1_900_000_000_000 }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order(s.page)).toEqual([G1, D1]);
+    expect(titles()).toEqual(['刘洋', '项目组']);
+    s.t.ctx.store.setIsShowApp(false);
+    expect(titles()).toEqual(['项目组', '刘洋']);
+    s.page.onUnload();
+    expect(s.t.platform.system.launchRows).toBeNull();
+  });
+
   it('shows the message socket state from the store and follows the open chat', async () => {
     const s = await withList();
     expect(s.page.socketOk).toBe(0);

@@ -13,6 +13,7 @@ import { PostNotifier } from '@/notifications/post-notifier';
 import { ConversationList } from '@/models/conversation-list/conversation-list';
 import type { FlagMap } from '@/models/conversation-list/session-cache';
 import type { SessionRecord } from '@/models/conversation-list/session-record';
+import { launchRows } from './launch-rows';
 
 export { BADGE_MAX } from '@/models/conversation-list/conversation-list';
 
@@ -128,7 +129,41 @@ export class SessionListPage {
       },
       { flush: 'sync' },
     );
+    // The first screen of rows is kept for the next start when the conversations change (a list
+    // fetch, one added or removed) and when the app leaves the screen; a post that only moves a
+    // row writes nothing here.
+    scope.watch(
+      () => this.list.state.channelIdList,
+      () => this.keepLaunchRows(),
+    );
+    scope.watch(
+      () => store.isShowApp,
+      (shown) => {
+        if (!shown) this.keepLaunchRows();
+      },
+      { flush: 'sync' },
+    );
     this.list.allUnReadCountChange();
+  }
+
+  /** The rows the next start shows under the launch image, before the app's code has loaded. */
+  keepLaunchRows(): void {
+    const { ctx, list } = this;
+    ctx.platform.system.setLaunchRows(
+      launchRows({
+        list: list.state.messageList,
+        noticeMe: list.state.noticeMe,
+        mentionMe: list.state.mentionMe,
+        showRedPoint: list.state.showRedPoint,
+        drafts: this.drafts,
+        mattermost: ctx.urlConfig.mattermost,
+        authCenterImg: ctx.urlConfig.authCenterImg,
+      }),
+    );
+  }
+
+  onHide(): void {
+    this.keepLaunchRows();
   }
 
   onShow(): void {
@@ -165,6 +200,7 @@ export class SessionListPage {
 
   /** The first tab is unloaded only when the sign-in ends (the relaunch at the login page). */
   onUnload(): void {
+    this.ctx.platform.system.setLaunchRows(null);
     this.ctx.models.signedOut();
     this.scope.dispose();
   }
