@@ -5,6 +5,7 @@
  * the store's own list, shared with the member search page and the build-group page.
  */
 import type { AppContext } from '@/app/context';
+import { createPageScope } from '@/app/page-scope';
 import type { PageQuery } from '@/app/page-query';
 import { failureStatus, succeeded } from '@/common/services/answer';
 import type { CenterToast } from '@/components/component-types';
@@ -52,7 +53,7 @@ export class SelectGroupMembersPage {
 
   /** A membership update is on its way or done: the button does nothing more. */
   private updating = false;
-  private backTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly scope = createPageScope();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -75,8 +76,7 @@ export class SelectGroupMembersPage {
 
   onUnload(): void {
     // The back step belongs to this page; once it is gone there is nothing to go back from.
-    if (this.backTimer !== null) clearTimeout(this.backTimer);
-    this.backTimer = null;
+    this.scope.dispose();
   }
 
   /** Takes the store's lists, then reads the stored tree and marks a copy of it. */
@@ -172,10 +172,7 @@ export class SelectGroupMembersPage {
           return;
         }
         this.toast?.showToast(MEMBERS_DONE_TOAST, 'success', MEMBERS_DONE_TOAST_SECONDS);
-        this.backTimer = setTimeout(() => {
-          this.backTimer = null;
-          this.ctx.nav.navigateBack();
-        }, BACK_DELAY_MS);
+        this.scope.later(() => this.ctx.nav.navigateBack(), BACK_DELAY_MS);
       },
       fail: () => {
         this.updating = false;

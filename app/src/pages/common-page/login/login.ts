@@ -4,6 +4,7 @@
  * on the logo and the sign-in through the login toast.
  */
 import type { AppContext } from '../../../app/context';
+import { createPageScope } from '../../../app/page-scope';
 import { StorageKeys } from '../../../storage/keys';
 import { LoginToast } from '../../../components/login-toast/login-toast';
 
@@ -26,7 +27,7 @@ export class LoginPage {
   isClick = false;
   readonly loginToast: LoginToast;
 
-  private clickTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly scope = createPageScope();
   private unloaded = false;
 
   constructor(private readonly ctx: AppContext) {
@@ -68,8 +69,7 @@ export class LoginPage {
 
   onUnload(): void {
     this.unloaded = true;
-    if (this.clickTimer !== null) clearTimeout(this.clickTimer);
-    this.clickTimer = null;
+    this.scope.dispose();
     this.loginToast.dispose();
   }
 
@@ -124,8 +124,7 @@ export class LoginPage {
   changEvn(): void {
     if (!this.isClick) {
       this.isClick = true;
-      this.clickTimer = setTimeout(() => {
-        this.clickTimer = null;
+      this.scope.later(() => {
         this.isClick = false;
       }, ENV_SWITCH_WINDOW_MS);
       return;

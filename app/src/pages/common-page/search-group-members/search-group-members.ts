@@ -4,6 +4,7 @@
  * selection page below shows.
  */
 import type { AppContext } from '@/app/context';
+import { createPageScope } from '@/app/page-scope';
 import { isList, succeeded } from '@/common/services/answer';
 import { userPictureUrl, DEFAULT_GROUP_PICTURE } from '@/contacts/pictures';
 import type { UserRecord } from '@/contacts/types';
@@ -81,7 +82,9 @@ export class SearchGroupMembersPage {
   selectFriendList: string[] = [];
   initFriendList: string[] = [];
 
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  readonly scope = createPageScope();
+  /** Cancels the pending search after a change of the text. */
+  private cancelSearch: (() => void) | null = null;
   private unloaded = false;
 
   constructor(private readonly ctx: AppContext) {}
@@ -93,15 +96,15 @@ export class SearchGroupMembersPage {
 
   onUnload(): void {
     this.unloaded = true;
-    this.cancel();
+    this.scope.dispose();
   }
 
   /** The search text changed. */
   getData(value: string): void {
     this.cancel();
     if (value) {
-      this.timer = setTimeout(() => {
-        this.timer = null;
+      this.cancelSearch = this.scope.later(() => {
+        this.cancelSearch = null;
         this.searchKey(value);
       }, SEARCH_DELAY_MS);
       return;
@@ -154,7 +157,7 @@ export class SearchGroupMembersPage {
   }
 
   private cancel(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.cancelSearch?.();
+    this.cancelSearch = null;
   }
 }

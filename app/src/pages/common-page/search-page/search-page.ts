@@ -6,6 +6,7 @@
  * history search.
  */
 import type { AppContext } from '@/app/context';
+import { createPageScope } from '@/app/page-scope';
 import type { PageQuery } from '@/app/page-query';
 import { isList, succeeded, type AnyAnswer } from '@/common/services/answer';
 import type { FoundRecord } from '@/common/services/answer-types';
@@ -116,8 +117,9 @@ export class SearchPage {
   messageList: FoundRecord[] | '' = '';
   /** 1 while idle; 0 when a search starts, raised by each non-empty reply to it. */
   successCount = 1;
-  /** The pending search after a change of the text. */
-  timer: ReturnType<typeof setTimeout> | null = null;
+  readonly scope = createPageScope();
+  /** Cancels the pending search after a change of the text. */
+  private cancelSearch: (() => void) | null = null;
 
   private alive = false;
 
@@ -131,7 +133,7 @@ export class SearchPage {
 
   onUnload(): void {
     this.alive = false;
-    this.cancelTimer();
+    this.scope.dispose();
   }
 
   /** No result section has anything and no search is waiting for its first non-empty reply. */
@@ -143,8 +145,8 @@ export class SearchPage {
   getData(value: string): void {
     this.cancelTimer();
     if (value !== '') {
-      this.timer = setTimeout(() => {
-        this.timer = null;
+      this.cancelSearch = this.scope.later(() => {
+        this.cancelSearch = null;
         this.searchKey(value);
       }, SEARCH_DELAY_MS);
       return;
@@ -206,8 +208,8 @@ export class SearchPage {
   }
 
   private cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.cancelSearch?.();
+    this.cancelSearch = null;
   }
 
   // ---------------------------------------------------------------- pictures

@@ -6,6 +6,7 @@
  */
 import dayjs from 'dayjs';
 import type { AppContext } from '@/app/context';
+import { createPageScope } from '@/app/page-scope';
 import type { PageQuery } from '@/app/page-query';
 import type { DirectAnswer, FileSearchParams } from '@/common/services/direct-calls';
 import type { CenterToast } from '@/components/component-types';
@@ -67,7 +68,9 @@ export class HistoryChatImagePage {
   centerToast: CenterToast | null = null;
 
   private readonly token: string;
-  private clickTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly scope = createPageScope();
+  /** Ends the guard against a second tap on a thumbnail. */
+  private endClickGuard: (() => void) | null = null;
   private unloaded = false;
 
   constructor(private readonly ctx: AppContext) {
@@ -86,8 +89,8 @@ export class HistoryChatImagePage {
 
   onUnload(): void {
     this.unloaded = true;
-    if (this.clickTimer) clearTimeout(this.clickTimer);
-    this.clickTimer = null;
+    this.scope.dispose();
+    this.endClickGuard = null;
   }
 
   /** The full address of a picture row. */
@@ -123,9 +126,9 @@ export class HistoryChatImagePage {
       return;
     }
     this.noClick = false;
-    if (this.clickTimer) clearTimeout(this.clickTimer);
-    this.clickTimer = setTimeout(() => {
-      this.clickTimer = null;
+    this.endClickGuard?.();
+    this.endClickGuard = this.scope.later(() => {
+      this.endClickGuard = null;
       this.noClick = true;
     }, OPEN_GUARD_MS);
     const tapped = this.fullAddress(row);

@@ -6,6 +6,7 @@
  */
 import dayjs from 'dayjs';
 import type { AppContext } from '@/app/context';
+import { createPageScope } from '@/app/page-scope';
 import type { PageQuery } from '@/app/page-query';
 import type { DirectAnswer, HistorySearchParams } from '@/common/services/direct-calls';
 import { readFrendListObj } from '@/contacts/caches';
@@ -122,8 +123,11 @@ export class HistoryChatMessagePage {
   noClick = true;
 
   private readonly token: string;
-  private inputTimer: ReturnType<typeof setTimeout> | null = null;
-  private clickTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly scope = createPageScope();
+  /** Cancels the search that follows a change of the text. */
+  private cancelSearch: (() => void) | null = null;
+  /** Ends the guard against a second tap on a result. */
+  private endClickGuard: (() => void) | null = null;
   private unloaded = false;
 
   constructor(private readonly ctx: AppContext) {
@@ -158,18 +162,17 @@ export class HistoryChatMessagePage {
 
   onUnload(): void {
     this.unloaded = true;
-    if (this.inputTimer) clearTimeout(this.inputTimer);
-    if (this.clickTimer) clearTimeout(this.clickTimer);
-    this.inputTimer = null;
-    this.clickTimer = null;
+    this.scope.dispose();
+    this.cancelSearch = null;
+    this.endClickGuard = null;
   }
 
   /** The search header's text changed: search again 500 ms after the last change. */
   getSearchKey(text: string): void {
     this.queryParams.content = text;
-    if (this.inputTimer) clearTimeout(this.inputTimer);
-    this.inputTimer = setTimeout(() => {
-      this.inputTimer = null;
+    this.cancelSearch?.();
+    this.cancelSearch = this.scope.later(() => {
+      this.cancelSearch = null;
       this.restart();
     }, SEARCH_DELAY_MS);
   }
@@ -205,9 +208,9 @@ export class HistoryChatMessagePage {
   showHistory(row: HistoryRow): void {
     if (!this.noClick) return;
     this.noClick = false;
-    if (this.clickTimer) clearTimeout(this.clickTimer);
-    this.clickTimer = setTimeout(() => {
-      this.clickTimer = null;
+    this.endClickGuard?.();
+    this.endClickGuard = this.scope.later(() => {
+      this.endClickGuard = null;
       this.noClick = true;
     }, OPEN_GUARD_MS);
     this.ctx.routes.historyChat.open({ channel_id: row.channel_id, post_id: row.id, type: this.type });

@@ -13,6 +13,7 @@
  */
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
+import { createPageScope } from '@/app/page-scope';
 import { centreSucceeded, centreText } from '@/common/services/answer';
 import type { CenterToast } from '@/components/component-types';
 import { DEFAULT_TOAST_SECONDS } from '@/components/im-center-toast/toast-settings';
@@ -45,8 +46,8 @@ export function passwordProblem(oldPassword: string, newPassword: string, againP
 interface Inner {
   ctx: AppContext;
   toast: CenterToast | null;
-  /** Runs while the loading toast shows; further taps do nothing then. */
-  loadingTimer: ReturnType<typeof setTimeout> | null;
+  /** The loading toast shows; further taps do nothing then. */
+  loading: boolean;
   /** Counts the requests sent, so that only the newest one's answer is shown. */
   requests: number;
 }
@@ -57,10 +58,11 @@ export class ChangePasswordPage {
   againPassword = '';
   canChange = true;
 
+  readonly scope = createPageScope();
   private readonly inner: Inner;
 
   constructor(ctx: AppContext) {
-    this.inner = markRaw({ ctx, toast: null, loadingTimer: null, requests: 0 });
+    this.inner = markRaw({ ctx, toast: null, loading: false, requests: 0 });
   }
 
   private get ctx(): AppContext {
@@ -83,7 +85,7 @@ export class ChangePasswordPage {
   /** "确认修改". */
   changePassword(): void {
     const { inner } = this;
-    if (!this.canChange || inner.loadingTimer !== null) return;
+    if (!this.canChange || inner.loading) return;
     const problem = passwordProblem(this.oldPassword, this.newPassword, this.againPassword);
     if (problem) {
       this.showToast(problem, 'fail');
@@ -91,7 +93,8 @@ export class ChangePasswordPage {
     }
     const { ctx } = this;
     this.showToast(CHANGING, 'loading');
-    inner.loadingTimer = setTimeout(() => (inner.loadingTimer = null), LOADING_TOAST_MS);
+    inner.loading = true;
+    this.scope.later(() => (inner.loading = false), LOADING_TOAST_MS);
     ctx.store.setIsLocalChangePassword(true);
     const request = ++inner.requests;
     ctx.api.changeUserInfo({
@@ -117,7 +120,7 @@ export class ChangePasswordPage {
   }
 
   onUnload(): void {
-    if (this.inner.loadingTimer !== null) clearTimeout(this.inner.loadingTimer);
-    this.inner.loadingTimer = null;
+    this.scope.dispose();
+    this.inner.loading = false;
   }
 }

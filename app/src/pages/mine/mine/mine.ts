@@ -7,6 +7,7 @@
 import { markRaw } from 'vue';
 import { sexMark, type SexMark } from '@/contacts/sex-mark';
 import type { AppContext } from '@/app/context';
+import { createPageScope } from '@/app/page-scope';
 import { centreSucceeded, centreText, isRecord, succeeded } from '@/common/services/answer';
 import type { CenterPopup, CenterPopupResult, CenterToast } from '@/components/component-types';
 import { DEFAULT_AVATAR_OPTIONS, type AvatarOptions } from '@/components/im-avatar/crop-geometry';
@@ -86,7 +87,8 @@ function isNonEmptyText(value: unknown): value is string {
 interface Inner {
   ctx: AppContext;
   view: MineView | null;
-  debugTimer: ReturnType<typeof setTimeout> | null;
+  /** Ends the debug row's tap window. */
+  endDebugWindow: (() => void) | null;
 }
 
 export class MinePage {
@@ -97,10 +99,11 @@ export class MinePage {
   showHead = true;
   isDubug = false;
 
+  readonly scope = createPageScope();
   private readonly inner: Inner;
 
   constructor(ctx: AppContext) {
-    this.inner = markRaw({ ctx, view: null, debugTimer: null });
+    this.inner = markRaw({ ctx, view: null, endDebugWindow: null });
   }
 
   private get ctx(): AppContext {
@@ -159,8 +162,8 @@ export class MinePage {
   }
 
   onUnload(): void {
-    if (this.inner.debugTimer !== null) clearTimeout(this.inner.debugTimer);
-    this.inner.debugTimer = null;
+    this.scope.dispose();
+    this.inner.endDebugWindow = null;
     this.isDubug = false;
   }
 
@@ -253,15 +256,15 @@ export class MinePage {
   /** The phone-number row: a second tap within 1000 ms of the first opens the debug page. */
   debugOpen(): void {
     if (this.isDubug) {
-      if (this.inner.debugTimer !== null) clearTimeout(this.inner.debugTimer);
-      this.inner.debugTimer = null;
+      this.inner.endDebugWindow?.();
+      this.inner.endDebugWindow = null;
       this.isDubug = false;
       this.ctx.routes.debug.open();
       return;
     }
     this.isDubug = true;
-    this.inner.debugTimer = setTimeout(() => {
-      this.inner.debugTimer = null;
+    this.inner.endDebugWindow = this.scope.later(() => {
+      this.inner.endDebugWindow = null;
       this.isDubug = false;
     }, DEBUG_TAP_WINDOW_MS);
   }
@@ -294,5 +297,4 @@ export class MinePage {
     this.inner.view?.toast.showToast(LOGGING_OUT, 'loading');
     this.ctx.session.logout();
   }
-
 }
