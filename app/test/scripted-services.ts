@@ -156,7 +156,11 @@ export class ScriptedApi {
 
   /** Fails the oldest waiting call of `op` (no answer came). */
   failCall(op: CatalogueOp): ScriptedCall {
-    const call = this.take(op);
+    return this.failGiven(this.take(op));
+  }
+
+  /** Fails a given call (waiting or not): no answer came. */
+  failGiven(call: ScriptedCall): ScriptedCall {
     this.forget(call);
     call.options.fail?.({ errMsg: 'request:fail' });
     return call;

@@ -1,26 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { ApiServices } from '@/common/services/api-services';
-import type { RequestOptions } from '@/common/services/request';
 import { APP_CONTEXT_KEY } from '@/components/use-app-context';
 import { createTestContext, type TestContext } from '../../../../test/context';
+import { scriptApi, type CatalogueOp, type ScriptedApi } from '../../../../test/scripted-services';
 import SearchPageView from './search-page.vue';
 import { SEARCH_DELAY_MS } from './search-page';
 
 let t: TestContext;
-let calls: { op: string; options: RequestOptions }[];
+let api: ScriptedApi;
 let w: VueWrapper | null = null;
 
 beforeEach(async () => {
   t = await createTestContext({ storage: { userID: 'u-me' } });
-  calls = [];
-  const record = (op: string) => (options: RequestOptions) => void calls.push({ op, options });
-  t.ctx.api = {
-    getUserList: record('getUserList'),
-    getGroupList: record('getGroupList'),
-    searchChattingRecords: record('searchChattingRecords'),
-  } as unknown as ApiServices;
+  api = scriptApi(t.ctx);
   vi.useFakeTimers();
 });
 afterEach(() => {
@@ -30,8 +23,8 @@ afterEach(() => {
   t.dispose();
 });
 
-function answer(op: string, data: unknown): void {
-  calls.find((c) => c.op === op)!.options.success?.({ statusCode: 200, header: {}, data: data as never });
+function answer(op: CatalogueOp, data: unknown): void {
+  api.answerCall(api.made(op)[0], data);
 }
 
 async function typeText(text: string): Promise<void> {
@@ -47,7 +40,7 @@ describe('search page view', () => {
     w = mount(SearchPageView, { global: { provide: { [APP_CONTEXT_KEY]: t.ctx } } });
     expect(w.find('input').attributes('placeholder')).toBe('搜索联系人/群聊');
     await typeText('<b>研发');
-    expect(calls.map((c) => c.op)).toEqual(['getUserList', 'getGroupList']);
+    expect(api.log.map((c) => c.op)).toEqual(['getUserList', 'getGroupList']);
     expect(w.find('[data-test="no-result"]').text()).toBe('没有找到“<b>研发”相关结果');
 
     answer('getUserList', [

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiServices } from '@/common/services/api-services';
-import type { RequestOptions } from '@/common/services/request';
 import { createTestContext, type TestContext } from '../../../../test/context';
+import { scriptApi, type ScriptedApi } from '../../../../test/scripted-services';
 import { highlightParts } from './highlight';
 import {
   PLACEHOLDER_ADDRESS,
@@ -17,29 +16,6 @@ const CHAT_PAGE = 'pages/message/chat';
 const FRIEND_DATA_PAGE = 'pages/address-book/friend-data';
 const HISTORY_MESSAGE_PAGE = 'pages/message/history-chat-message';
 
-type Op = 'getUserList' | 'getGroupList' | 'searchChattingRecords';
-
-/** Records the three searches; the test answers them in any order. */
-class ScriptedSearches {
-  readonly calls: { op: Op; data: Record<string, unknown>; options: RequestOptions }[] = [];
-  getUserList = (o: RequestOptions) =>
-    this.calls.push({ op: 'getUserList', data: o.data as never, options: o });
-  getGroupList = (o: RequestOptions) =>
-    this.calls.push({ op: 'getGroupList', data: o.data as never, options: o });
-  searchChattingRecords = (o: RequestOptions) =>
-    this.calls.push({ op: 'searchChattingRecords', data: o.data as never, options: o });
-
-  of(op: Op) {
-    return this.calls.filter((c) => c.op === op);
-  }
-  answer(op: Op, index: number, data: unknown, statusCode = 200): void {
-    this.of(op)[index].options.success?.({ statusCode, header: {}, data: data as never });
-  }
-  fail(op: Op, index: number): void {
-    this.of(op)[index].options.fail?.({ errMsg: 'request:fail' });
-  }
-}
-
 const ME = 'u-me';
 const LIU: FoundUser = {
   id: 'u-liu',
@@ -52,7 +28,7 @@ const LIU: FoundUser = {
 };
 
 let t: TestContext;
-let api: ScriptedSearches;
+let api: ScriptedApi;
 
 async function open(fromPage: string): Promise<SearchPage> {
   const page = new SearchPage(t.ctx);
@@ -67,8 +43,7 @@ function type(page: SearchPage, text: string): void {
 
 beforeEach(async () => {
   t = await createTestContext({ storage: { userID: ME } });
-  api = new ScriptedSearches();
-  t.ctx.api = api as unknown as ApiServices;
+  api = scriptApi(t.ctx);
   vi.useFakeTimers();
 });
 afterEach(() => {
@@ -85,9 +60,9 @@ describe('opening', () => {
     expect(page.plcText).toBe(placeholder);
     expect(page.successCount).toBe(1);
     type(page, '刘');
-    expect(api.of('getUserList')).toHaveLength(1);
-    expect(api.of('getGroupList')).toHaveLength(1);
-    expect(api.of('searchChattingRecords')).toHaveLength(records);
+    expect(api.made('getUserList')).toHaveLength(1);
+    expect(api.made('getGroupList')).toHaveLength(1);
+    expect(api.made('searchChattingRecords')).toHaveLength(records);
   });
 });
 
@@ -98,12 +73,12 @@ describe('typing', () => {
     vi.advanceTimersByTime(SEARCH_DELAY_MS - 10);
     page.getData('刘洋');
     vi.advanceTimersByTime(SEARCH_DELAY_MS - 1);
-    expect(api.calls).toHaveLength(0);
+    expect(api.log).toHaveLength(0);
     vi.advanceTimersByTime(1);
-    expect(api.calls.map((c) => c.op)).toEqual(['getUserList', 'getGroupList', 'searchChattingRecords']);
-    expect(api.of('getUserList')[0].data).toEqual({ keyword: '刘洋', user_id: ME });
-    expect(api.of('getGroupList')[0].data).toEqual({ name: '刘洋', user_id: ME });
-    expect(api.of('searchChattingRecords')[0].data).toEqual({
+    expect(api.log.map((c) => c.op)).toEqual(['getUserList', 'getGroupList', 'searchChattingRecords']);
+    expect(api.made('getUserList')[0].data).toEqual({ keyword: '刘洋', user_id: ME });
+    expect(api.made('getGroupList')[0].data).toEqual({ name: '刘洋', user_id: ME });
+    expect(api.made('searchChattingRecords')[0].data).toEqual({
       content: '刘洋',
       page: 0,
       per_page: 20,
@@ -116,16 +91,16 @@ describe('typing', () => {
   it('emptying the box cancels the pending search and returns to idle', async () => {
     const page = await open('message');
     type(page, '刘');
-    api.answer('getUserList', 0, [LIU]);
+    api.answerCall(api.made('getUserList')[0], [LIU]);
     expect(page.friendList).toHaveLength(1);
     page.getData('刘洋');
     page.getData('');
     vi.advanceTimersByTime(SEARCH_DELAY_MS * 5);
-    expect(api.of('getUserList')).toHaveLength(1);
+    expect(api.made('getUserList')).toHaveLength(1);
     expect(page).toMatchObject({ key: '', friendList: '', groupList: '', messageList: '', successCount: 1 });
     expect(page.noResult).toBe(false);
     // A late reply to the emptied text is dropped.
-    api.answer('getGroupList', 0, [{ id: 'g', name: '刘洋的群', remark: '', imgSrc: '' }]);
+    api.answerCall(api.made('getGroupList')[0], [{ id: 'g', name: '刘洋的群', remark: '', imgSrc: '' }]);
     expect(page.groupList).toBe('');
     expect(page.successCount).toBe(1);
   });
@@ -136,7 +111,7 @@ describe('replies', () => {
     const page = await open('message');
     type(page, '项目');
     expect(page.noResult).toBe(true);
-    api.answer('searchChattingRecords', 0, [
+    api.answerCall(api.made('searchChattingRecords')[0], [
       { channel_id: 'c1', channel_type: 'P', name: '项目群', imgSrc: '/g.png', posts: [{}, {}, {}] },
     ]);
     expect(page.successCount).toBe(1);
@@ -144,8 +119,8 @@ describe('replies', () => {
     expect(
       page.recordCount(page.messageList ? page.messageList[0] : { channel_id: '', channel_type: '' }),
     ).toBe(3);
-    api.answer('getUserList', 0, []);
-    api.answer('getGroupList', 0, [{ id: 'g1', name: '项目群', remark: '', imgSrc: '/g.png' }]);
+    api.answerCall(api.made('getUserList')[0], []);
+    api.answerCall(api.made('getGroupList')[0], [{ id: 'g1', name: '项目群', remark: '', imgSrc: '/g.png' }]);
     expect(page.successCount).toBe(2);
     expect(page.friendList).toBe('');
     expect(page.groupList).toHaveLength(1);
@@ -154,8 +129,8 @@ describe('replies', () => {
   it('all replies empty: the no-result line stays', async () => {
     const page = await open('address');
     type(page, 'zzz');
-    api.answer('getUserList', 0, []);
-    api.answer('getGroupList', 0, []);
+    api.answerCall(api.made('getUserList')[0], []);
+    api.answerCall(api.made('getGroupList')[0], []);
     expect(page.noResult).toBe(true);
     expect(page.key).toBe('zzz');
   });
@@ -164,8 +139,8 @@ describe('replies', () => {
     const page = await open('address');
     type(page, '刘');
     type(page, '王');
-    api.answer('getUserList', 1, [{ ...LIU, id: 'u-wang', nickname: '王芳' }]);
-    api.answer('getUserList', 0, [LIU]);
+    api.answerCall(api.made('getUserList')[1], [{ ...LIU, id: 'u-wang', nickname: '王芳' }]);
+    api.answerCall(api.made('getUserList')[0], [LIU]);
     expect(page.friendList && page.friendList.map((r) => r.user.id)).toEqual(['u-wang']);
     expect(page.successCount).toBe(1);
   });
@@ -173,20 +148,20 @@ describe('replies', () => {
   it('the sections keep the previous results until their own reply comes', async () => {
     const page = await open('address');
     type(page, '刘');
-    api.answer('getUserList', 0, [LIU]);
+    api.answerCall(api.made('getUserList')[0], [LIU]);
     type(page, '刘洋');
     expect(page.friendList).toHaveLength(1);
     expect(page.successCount).toBe(0);
   });
 
   it.each([
-    ['no answer', (i: number) => api.fail('getUserList', i)],
-    ['a server error', (i: number) => api.answer('getUserList', i, { message: 'x' }, 500)],
-    ['the unauthorised marker', (i: number) => api.of('getUserList')[i].options.success?.(401)],
+    ['no answer', (i: number) => api.failGiven(api.made('getUserList')[i])],
+    ['a server error', (i: number) => api.answerCall(api.made('getUserList')[i], { message: 'x' }, 500)],
+    ['the unauthorised marker', (i: number) => api.made('getUserList')[i].options.success?.(401)],
   ])('%s leaves the section as it was and does not count', async (_name, failIt) => {
     const page = await open('address');
     type(page, '刘');
-    api.answer('getUserList', 0, [LIU]);
+    api.answerCall(api.made('getUserList')[0], [LIU]);
     type(page, '刘洋');
     failIt(1);
     expect(page.friendList && page.friendList[0].user.id).toBe('u-liu');
@@ -197,7 +172,7 @@ describe('replies', () => {
     const page = await open('address');
     type(page, '刘');
     page.onUnload();
-    api.answer('getUserList', 0, [LIU]);
+    api.answerCall(api.made('getUserList')[0], [LIU]);
     expect(page.friendList).toBe('');
   });
 });
@@ -255,7 +230,7 @@ describe('opening results', () => {
   it('a user opens the contact card; a second tap within 500 ms is guarded', async () => {
     const page = await open('address');
     type(page, '刘');
-    api.answer('getUserList', 0, [LIU]);
+    api.answerCall(api.made('getUserList')[0], [LIU]);
     const row = page.friendList ? page.friendList[0] : null;
     page.openUser(row!);
     page.openUser(row!);
@@ -265,7 +240,7 @@ describe('opening results', () => {
   it('a group opens its chat with the plain name, after marking the chat open', async () => {
     const page = await open('message');
     type(page, '(项目)');
-    api.answer('getGroupList', 0, [{ id: 'g1', name: '(项目)&群', remark: '', imgSrc: '' }]);
+    api.answerCall(api.made('getGroupList')[0], [{ id: 'g1', name: '(项目)&群', remark: '', imgSrc: '' }]);
     page.openGroup(page.groupList ? page.groupList[0] : (null as never));
     expect(t.ctx.store.chatOpenStatus).toMatchObject({ open: true, channelId: 'g1' });
     const url = t.platform.nav.calls[0];
@@ -278,7 +253,7 @@ describe('opening results', () => {
   it('a conversation opens its history search already searching for the key', async () => {
     const page = await open('message');
     type(page, '周报');
-    api.answer('searchChattingRecords', 0, [
+    api.answerCall(api.made('searchChattingRecords')[0], [
       { channel_id: 'c-d', channel_type: 'D', name: '刘洋', imgSrc: '/avatar/u-liu.png', posts: [{}] },
     ]);
     const record = page.messageList ? page.messageList[0] : (null as never);
