@@ -8,6 +8,9 @@
  * closed page to the app's events again. A timer asked for afterwards still runs (work that
  * outlives the page, such as an upload that fails after the chat was left, still reports), but
  * nothing keeps it.
+ *
+ * The live models keep their own timers and listeners in the same object, ended by their
+ * `dispose` (the conversation list at sign-out, a chat's sender when the chat unloads).
  */
 import {
   markRaw,
