@@ -18,8 +18,11 @@ import {
   bottomSheet,
   longPress,
 } from './flows';
+import { rowsWithoutLine } from './pixels';
 
 const GROUP_NAME = 'E2E转发群';
+/** Older groups of the user, so that the selection has far more rows than a screen holds. */
+const MANY_GROUPS = 150;
 const TEXT = '周五下午三点开会face[微笑]';
 
 let h: Harness;
@@ -33,6 +36,7 @@ beforeAll(async () => {
   const admin = sandboxAdmin(h);
   accounts = demoAccounts(h);
   const [a, b] = accounts.map((x) => x.username);
+  for (let i = 1; i <= MANY_GROUPS; i++) admin.createGroup(a, `长列表群${i}号`, [b]);
   admin.createGroup(a, GROUP_NAME, [b]);
   admin.post(b, a, TEXT);
   const picture = readFileSync(join(ROOT, 'app/public/static/image/logo144x144.png'));
@@ -58,6 +62,11 @@ const lastKinds = (page: Page, n: number): Promise<string[]> =>
     );
 const sheet = bottomSheet;
 const selectPage = (page: Page) => page.locator('.forward-select');
+const FORWARD_ROWS = {
+  scroller: '.forward-select [data-test="forward-list"]',
+  row: '.forward-select [data-test="forward-row"]',
+  name: '[data-test="forward-name"]',
+};
 
 async function chooseForward(page: Page): Promise<void> {
   await sheet(page).getByText('转发', { exact: true }).waitFor({ timeout: 10000 });
@@ -68,11 +77,13 @@ async function chooseForward(page: Page): Promise<void> {
 
 /** Ticks the group and the direct chat in the recent list, confirms, and waits for the chat again. */
 async function pickAndSend(page: Page, screenshot?: string): Promise<void> {
-  const recent = selectPage(page).locator('[data-test="forward-recent"]');
-  await recent.locator('[data-test="forward-row"]').filter({ hasText: GROUP_NAME }).tap();
-  await recent.locator('[data-test="forward-row"]').filter({ hasText: otherName }).tap();
+  const recent = selectPage(page).locator('[data-test="forward-row"][data-section="forward-recent"]');
+  await recent.filter({ hasText: GROUP_NAME }).tap();
+  await recent.filter({ hasText: otherName }).tap();
   await expect(selectPage(page).locator('[data-test="forward-send"]').textContent()).resolves.toBe('发送(2)');
   await expect(selectPage(page).locator('[aria-checked="true"]').count()).resolves.toBeGreaterThanOrEqual(2);
+  // Every row on screen shows its separator line.
+  await expect(rowsWithoutLine(page, FORWARD_ROWS)).resolves.toEqual([]);
   if (screenshot) {
     await page.waitForTimeout(300);
     await h.screenshot(page, screenshot);
@@ -164,5 +175,31 @@ describe('forwarding between two phones', () => {
     const groupRow = b.locator('[data-test="session-row"]').filter({ hasText: GROUP_NAME });
     await expect(groupRow.locator('[data-test="second-line"]').textContent()).resolves.toContain('[图片]');
     expect(problems).toEqual([]);
+  });
+
+  it('a selection of hundreds of rows keeps only those near the screen in the page', async () => {
+    const received = texts(a).filter({ hasText: '周五下午三点开会' });
+    await longPress(a, received.first());
+    await chooseForward(a);
+    const rows = selectPage(a).locator('[data-test="forward-row"]');
+    await rows.first().waitFor({ timeout: 10000 });
+    // The recent list and the groups alone hold more than 300 rows.
+    await expect(rows.count()).resolves.toBeLessThan(60);
+    const list = selectPage(a).locator('[data-test="forward-list"]');
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // At the end of the list: the contacts, still only the rows near the screen.
+    await expect
+      .poll(() => rows.last().getAttribute('data-section'), { timeout: 10000 })
+      .toBe('forward-contacts');
+    await expect(rows.count()).resolves.toBeLessThan(60);
+    // The first group of the user is the last group in the list, and it can be ticked there.
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await selectPage(a).getByRole('searchbox').fill('长列表群1号');
+    const first = rows.filter({ hasText: '长列表群1号' }).first();
+    await first.waitFor({ timeout: 10000 });
+    await first.tap();
+    await expect(selectPage(a).locator('[data-test="forward-send"]').textContent()).resolves.toBe('发送(1)');
+    await selectPage(a).locator('.im-head__back').click();
+    await selectPage(a).waitFor({ state: 'detached', timeout: 10000 });
   });
 });

@@ -73,22 +73,39 @@ export async function screenPixels(page: Page): Promise<Picture> {
   return decodePng(await page.screenshot());
 }
 
+/** Where the rows of a list are, for `rowsWithoutLine`. */
+export interface RowList {
+  /** The scrolling element of the list. */
+  scroller: string;
+  /** One row. */
+  row: string;
+  /** The text that names a row (in the result). */
+  name: string;
+}
+
+/** The conversation list of the first tab. */
+export const SESSION_ROWS: RowList = {
+  scroller: '[data-test="session-scroller"]',
+  row: '[data-test="session-row"]',
+  name: '.session-row__name',
+};
+
 /**
- * The conversation rows on screen whose separator line (their bottom border) is not drawn: at
- * the row's right edge no pixel around its bottom differs from the row's own background.
+ * The rows on screen whose separator line (their bottom border) is not drawn: at the row's right
+ * edge no pixel around its bottom differs from the row's own background.
  */
-export async function rowsWithoutLine(page: Page): Promise<string[]> {
-  const rows = await page.evaluate(() => {
-    const scroller = document.querySelector('[data-test="session-scroller"]')!.getBoundingClientRect();
-    return [...document.querySelectorAll('[data-test="session-row"]')]
+export async function rowsWithoutLine(page: Page, list: RowList = SESSION_ROWS): Promise<string[]> {
+  const rows = await page.evaluate((l) => {
+    const scroller = document.querySelector(l.scroller)!.getBoundingClientRect();
+    return [...document.querySelectorAll(l.row)]
       .map((row) => {
         const r = row.getBoundingClientRect();
-        const name = row.querySelector('.session-row__name')?.textContent?.trim() ?? '';
+        const name = row.querySelector(l.name)?.textContent?.trim() ?? '';
         return { name, top: r.top, bottom: r.bottom, right: r.right };
       })
       .filter((r) => r.top >= scroller.top && r.bottom + 2 <= scroller.bottom)
       .map((r) => ({ ...r, ratio: window.devicePixelRatio }));
-  });
+  }, list);
   const picture = await screenPixels(page);
   return rows
     .filter((row) => {
