@@ -10,7 +10,8 @@
  * nothing keeps it.
  *
  * The live models keep their own timers and listeners in the same object, ended by their
- * `dispose` (the conversation list at sign-out, a chat's sender when the chat unloads).
+ * `dispose` (the conversation list at sign-out, a chat's sender when the chat unloads); the two
+ * sockets keep their delays in one and take a fresh one each time they close.
  */
 import {
   markRaw,

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/context';
+import { createPageScope } from '../../app/page-scope';
 import type { SocketTask } from '../../platform/types';
 import type { AppEventName, AppEvents } from '../../events/app-bus';
 import { StorageKeys } from '../../storage/keys';
@@ -73,7 +74,7 @@ export class DataSocket {
   /** Between `connectSocket` and `closeSocket`. */
   private wanted = false;
   /** Connection attempts and dispatch delays pending; all cancelled by `closeSocket`. */
-  private readonly pending = new Set<Timer>();
+  private pending = createPageScope();
   private retryTimer: Timer | null = null;
   private readonly schedule = new ReconnectSchedule();
   /**
@@ -105,7 +106,7 @@ export class DataSocket {
     if (this.timer === null) this.startWatchdog();
     const type: ConnectAction = action === 'reconnect' ? 'reconnect' : 'connect';
     return new Promise<true>((resolve) => {
-      this.later(CONNECT_DELAY_MS, () => this.open(type, resolve));
+      this.pending.later(() => this.open(type, resolve), CONNECT_DELAY_MS);
     });
   }
 
@@ -114,8 +115,8 @@ export class DataSocket {
     this.stopWatchdog();
     this.socketStatus = false;
     this.wanted = false;
-    for (const t of this.pending) clearTimeout(t);
-    this.pending.clear();
+    this.pending.dispose();
+    this.pending = createPageScope();
     this.stopRetry();
     this.current?.closeQuietly();
   }
@@ -227,24 +228,24 @@ export class DataSocket {
     const { api, store, log } = this.ctx;
     const data = isPlainObject(frame.data) ? frame.data : null;
     if (event.includes('user')) {
-      this.later(CACHE_REFRESH_DELAY_MS, () => {
+      this.pending.later(() => {
         api.updateOrganization();
         api.updateUserList();
-      });
+      }, CACHE_REFRESH_DELAY_MS);
       if (event.includes('update') || event.includes('change')) {
         const id = data?.user_id;
         if (typeof id === 'string')
-          this.later(INFO_UPDATE_DELAY_MS, () => this.emit('infoUpdate', { type: 'user', id }));
+          this.pending.later(() => this.emit('infoUpdate', { type: 'user', id }), INFO_UPDATE_DELAY_MS);
         else log('数据socket推送格式异常：' + event);
       }
       return;
     }
     if (event.includes('group')) {
-      this.later(CACHE_REFRESH_DELAY_MS, () => api.updateGroupList());
+      this.pending.later(() => api.updateGroupList(), CACHE_REFRESH_DELAY_MS);
       if (event.includes('update') || event.includes('add')) {
         const id = data?.channel_id;
         if (typeof id === 'string')
-          this.later(INFO_UPDATE_DELAY_MS, () => this.emit('infoUpdate', { type: 'group', id }));
+          this.pending.later(() => this.emit('infoUpdate', { type: 'group', id }), INFO_UPDATE_DELAY_MS);
         else log('数据socket推送格式异常：' + event);
       }
       return;
@@ -328,11 +329,11 @@ export class DataSocket {
     // Only the connection given up on: the request may be answered after its replacement is up.
     const old = this.current;
     api.closeServiceSocket(old ? this.connectionIds.get(old) : undefined);
-    this.later(RECONNECT_DELAY_MS, () => {
+    this.pending.later(() => {
       log('尝试重新连接数据socket');
       store.addDebugList('尝试重新连接数据socket');
       void this.connectSocket('reconnect');
-    });
+    }, RECONNECT_DELAY_MS);
   }
 
   /** Waits on the reconnect schedule after `conn` was lost, then reconnects in the foreground. */
@@ -355,14 +356,6 @@ export class DataSocket {
   private stopRetry(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-  }
-
-  private later(delay: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.pending.delete(t);
-      fn();
-    }, delay);
-    this.pending.add(t);
   }
 
   private emit<K extends AppEventName>(

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/context';
+import { createPageScope } from '../../app/page-scope';
 import type { SocketTask } from '../../platform/types';
 import type { AppEventName, AppEvents } from '../../events/app-bus';
 import { StorageKeys } from '../../storage/keys';
@@ -55,7 +56,8 @@ export class MessageSocket {
   private retryTimer: Timer | null = null;
   private retryBusy = false;
   private reconnecting = false;
-  private readonly checkTimers = new Set<Timer>();
+  /** The keep-alive answer checks under way, cancelled together. */
+  private checks = createPageScope();
   private readonly schedule = new ReconnectSchedule();
 
   constructor(private readonly ctx: AppContext) {
@@ -226,8 +228,8 @@ export class MessageSocket {
   }
 
   private clearChecks(): void {
-    for (const t of this.checkTimers) clearTimeout(t);
-    this.checkTimers.clear();
+    this.checks.dispose();
+    this.checks = createPageScope();
   }
 
   private keepAliveTick(): void {
@@ -236,11 +238,7 @@ export class MessageSocket {
     // Only this frame's answer may pass the check: a flag left from sign-in or from earlier frames
     // would let a connection that went silent pass one more cycle.
     this.heartbeatStatus = false;
-    const t = setTimeout(() => {
-      this.checkTimers.delete(t);
-      this.keepAliveCheck();
-    }, HEARTBEAT_CHECK_DELAY_MS);
-    this.checkTimers.add(t);
+    this.checks.later(() => this.keepAliveCheck(), HEARTBEAT_CHECK_DELAY_MS);
   }
 
   private keepAliveCheck(): void {
