@@ -26,10 +26,18 @@ export interface AppEvents {
   /** The chosen file and its size label ("未知大小" for a file from the device's file chooser). */
   selectedFileOK: { filePath: string; fileSize: string };
   /**
-   * The forward page sends into the conversation of the chat that opened it: that chat sends the
-   * message itself (`filePath`: the local copy of a picture or file).
+   * A forward into a conversation whose chat page is alive: that chat sends the message itself
+   * (`filePath`: the local copy of a picture or file). With `fromOpener`, only the chat that opened
+   * the forward page takes it; otherwise the first live chat of the conversation does. The chat
+   * that sends it sets `taken`.
    */
-  forwardHere: { channelId: string; message: ForwardMessage; filePath: string };
+  forwardHere: {
+    channelId: string;
+    message: ForwardMessage;
+    filePath: string;
+    fromOpener: boolean;
+    taken: boolean;
+  };
   /** The session list has painted its first rows (or its empty state) after it was opened. */
   sessionListPainted: void;
 }

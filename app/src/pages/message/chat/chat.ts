@@ -587,7 +587,12 @@ export class ChatPage {
       if (answers('file')) void this.sendFile(file.filePath, file.fileSize);
     });
     scope.on(bus, 'forwardHere', (f) => {
-      if (f.channelId === channelId && answers('forward')) void this.sendForwarded(f.message, f.filePath);
+      if (f.channelId !== channelId || f.taken) return;
+      // The opener's own conversation is its to send; a forward into a conversation whose chat
+      // lies deeper in the stack is that chat's (its saves would drop a pending item made outside).
+      if (f.fromOpener && !answers('forward')) return;
+      f.taken = true;
+      void this.sendForwarded(f.message, f.filePath);
     });
     scope.on(bus, 'infoUpdate', (info) => {
       if (info.type === 'user') {

@@ -11,7 +11,7 @@ import { IMAGE_FAIL_TOAST, NETWORK_FAIL_TOAST } from '@/models/chat-timeline/cha
 import { ChatCache } from '@/models/chat-timeline/chat-cache';
 import { COPIED_TOAST, COPY_FAIL_TOAST, copyText, menuActions } from './message-menu';
 import { parsePageUrl } from '@/app/page-query';
-import { forwardMessageFromQuery } from '@/message/forward-message';
+import { forwardMessageFromQuery, type ForwardMessage } from '@/message/forward-message';
 import {
   cachedItems,
   DIRECT,
@@ -59,6 +59,11 @@ async function open(options: { cache?: ChatItem[]; group?: boolean } = {}): Prom
   api.answer('getHistoryChat', { list: [] });
   if (options.group) api.answer('getGroupDetail', { members: MEMBERS, creator_id: ME });
   return { t, page, api, direct };
+}
+
+/** A forward request of the forward page into `channelId`, the conversation of the chat that opened it. */
+function fromOpener(channelId: string, message: ForwardMessage, filePath = '') {
+  return { channelId, message, filePath, fromOpener: true, taken: false };
 }
 
 function stored(t: TestContext, channelId = DIRECT): ChatItem[] {
@@ -208,8 +213,8 @@ describe('forward', () => {
       orginSize: 0,
     };
     // Another chat's forward is not this page's to send.
-    t.ctx.bus.emit('forwardHere', { channelId: GROUP, message: forwarded, filePath: '' });
-    t.ctx.bus.emit('forwardHere', { channelId: DIRECT, message: forwarded, filePath: '' });
+    t.ctx.bus.emit('forwardHere', fromOpener(GROUP, forwarded));
+    t.ctx.bus.emit('forwardHere', fromOpener(DIRECT, forwarded));
     await vi.advanceTimersByTimeAsync(0);
     expect(api.of('sendMsg').map((c) => c.data)).toEqual([
       { channel_id: DIRECT, message: '@所有人 第 0 条' },
@@ -222,24 +227,27 @@ describe('forward', () => {
     await vi.advanceTimersByTimeAsync(500);
 
     // Only the answer to its own forward page: a later event is not sent again.
-    t.ctx.bus.emit('forwardHere', { channelId: DIRECT, message: forwarded, filePath: '' });
+    t.ctx.bus.emit('forwardHere', fromOpener(DIRECT, forwarded));
     await vi.advanceTimersByTimeAsync(0);
     expect(api.made('sendMsg')).toHaveLength(1);
 
     await page.runAction('forward', page.chatContentList[0]);
     await vi.advanceTimersByTimeAsync(500);
-    t.ctx.bus.emit('forwardHere', {
-      channelId: DIRECT,
-      message: {
-        ...forwarded,
-        messageType: 'file',
-        text: '',
-        fileId: 'f-doc',
-        fileName: '周报.pdf',
-        orginSize: 2048,
-      },
-      filePath: '/tmp/周报.pdf',
-    });
+    t.ctx.bus.emit(
+      'forwardHere',
+      fromOpener(
+        DIRECT,
+        {
+          ...forwarded,
+          messageType: 'file',
+          text: '',
+          fileId: 'f-doc',
+          fileName: '周报.pdf',
+          orginSize: 2048,
+        },
+        '/tmp/周报.pdf',
+      ),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(direct.uploads.map((u) => u.options.filePath)).toEqual(['/tmp/周报.pdf']);
     expect(page.chatContentList.at(-1)).toMatchObject({
@@ -247,6 +255,35 @@ describe('forward', () => {
       fileSize: '2KB',
       uploading: true,
     });
+  });
+
+  it('a forward into its conversation from a chat above it is sent by this chat, once', async () => {
+    const { t, page, api } = await open({ group: true, cache: cachedItems(1) });
+    // Another chat is opened above this one and forwards into this group.
+    page.onHide();
+    const forwarded = {
+      messageType: 'text' as const,
+      text: '转来的',
+      fileId: '',
+      fileName: '',
+      fileLink: '',
+      orginSize: 0,
+    };
+    const request = { channelId: GROUP, message: forwarded, filePath: '', fromOpener: false, taken: false };
+    t.ctx.bus.emit('forwardHere', request);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(request.taken).toBe(true);
+    expect(api.of('sendMsg').map((c) => c.data)).toEqual([{ channel_id: GROUP, message: '转来的' }]);
+    expect(page.chatContentList.at(-1)).toMatchObject({ id: 'messageSending', message: '转来的' });
+    // Its saves keep the pending item: the stored conversation has it.
+    expect(stored(t, GROUP).at(-1)).toMatchObject({ id: 'messageSending', message: '转来的' });
+    // A request already taken, or for another conversation, is left alone.
+    t.ctx.bus.emit('forwardHere', { ...request, taken: true });
+    const other = { ...request, channelId: DIRECT, taken: false };
+    t.ctx.bus.emit('forwardHere', other);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(other.taken).toBe(false);
+    expect(api.made('sendMsg')).toHaveLength(1);
   });
 });
 

@@ -118,14 +118,25 @@ describe('the forward', () => {
   it('starts every send, goes back to the chat, and names how many failed when all have ended', async () => {
     const { t, page, api } = await open();
     const here: unknown[] = [];
-    t.ctx.bus.on('forwardHere', (p) => here.push(p));
+    // The chat that opened the page is alive and takes its own conversation.
+    t.ctx.bus.on('forwardHere', (p) => {
+      here.push({ ...p });
+      if (p.fromOpener) p.taken = true;
+    });
     page.toggle(page.recent[0]);
     page.toggle(page.recent[1]);
     page.toggle(page.contacts[1]);
     const sending = page.onConfirm(true);
     await vi.advanceTimersByTimeAsync(0);
     // The chat that opened the page sends into its own conversation.
-    expect(here).toEqual([{ channelId: DIRECT, message: TEXT, filePath: '' }]);
+    expect(here).toContainEqual({
+      channelId: DIRECT,
+      message: TEXT,
+      filePath: '',
+      fromOpener: true,
+      taken: false,
+    });
+    expect(here.filter((p) => (p as { fromOpener: boolean }).fromOpener)).toHaveLength(1);
     expect(t.platform.nav.urls('navigateBack')).toHaveLength(1);
     api.answer('buildChannel', { id: 'ch-wang' }, 201);
     api.answer('buildSession', {});

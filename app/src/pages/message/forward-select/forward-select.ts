@@ -229,9 +229,16 @@ export class ForwardSelectPage {
       }
       path = copy;
     }
-    const run = forwarding.forward(message, targets, path, {
-      channelId: this.fromChannel,
-      send: (channelId, m, filePath) => ctx.bus.emit('forwardHere', { channelId, message: m, filePath }),
+    const run = forwarding.forward(message, targets, path, (channelId, m, filePath) => {
+      const request = {
+        channelId,
+        message: m,
+        filePath,
+        fromOpener: channelId === this.fromChannel,
+        taken: false,
+      };
+      ctx.bus.emit('forwardHere', request);
+      return request.taken;
     });
     this.inner.runs.push(run);
     ctx.nav.navigateBack();

@@ -146,8 +146,9 @@ describe('forwarding a text', () => {
 
   it('hands the conversation of the chat that opened the page to that chat', async () => {
     const { api, forwarding } = await setup();
-    const here = vi.fn();
-    const run = forwarding.forward(text('收到'), [TO_LIU, TO_GROUP], '', { channelId: DIRECT, send: here });
+    // Only the direct chat's page is alive: it takes its conversation, the group is sent from here.
+    const here = vi.fn((channelId: string) => channelId === DIRECT);
+    const run = forwarding.forward(text('收到'), [TO_LIU, TO_GROUP], '', here);
     expect(here).toHaveBeenCalledWith(DIRECT, text('收到'), '');
     await vi.advanceTimersByTimeAsync(0);
     expect(api.of('sendMsg').map((c) => c.data.channel_id)).toEqual([GROUP]);

@@ -8,9 +8,9 @@
  * its transfer (so that the target chat, opened meanwhile, shows the card and its progress), and
  * the post that comes back on the sockets.
  *
- * The target conversations are not open while this runs (the chat that opened the forward page
- * sends into its own conversation itself, see `ForwardHere`): their pending items go into the
- * per-user chat cache, and the answers patch the stored copies, as a chat does for a send that
+ * A target conversation whose chat page is alive (the chat that opened the forward page, or one
+ * deeper in the stack) gets the message through that chat's own send, see `ForwardHere`. The
+ * others are not open while this runs: their pending items go into the per-user chat cache, and the answers patch the stored copies, as a chat does for a send that
  * ends after it was left. A contact without a direct channel gets one (and its conversation) the
  * way the contact card makes them. Each target is sent on its own: one that fails does not stop
  * the others, and shows the failure mark in its conversation.
@@ -52,8 +52,11 @@ export interface ForwardTarget {
   name: string;
 }
 
-/** Sends into the conversation of the chat that opened the forward page (its own send paths). */
-export type ForwardHere = (channelId: string, message: ForwardMessage, filePath: string) => void;
+/**
+ * Hands a target to a live chat page of its conversation, which sends it through its own send
+ * paths; false when no chat of the conversation took it.
+ */
+export type ForwardHere = (channelId: string, message: ForwardMessage, filePath: string) => boolean;
 
 /** How the sends of one forward ended (a card cancelled in its chat counts as neither). */
 export interface ForwardSummary {
@@ -140,15 +143,15 @@ export class Forwarding {
   }
 
   /**
-   * Sends `message` to every target; `filePath` is the local copy of a picture or file. A target
-   * whose conversation is `hereChannel` is handed to `here` (the opener's own send). Resolves
-   * when every send has ended.
+   * Sends `message` to every target; `filePath` is the local copy of a picture or file. Each
+   * target is first offered to `here` (a live chat of its conversation sends it); the rest are
+   * sent from here. Resolves when every send has ended.
    */
   async forward(
     message: ForwardMessage,
     targets: readonly ForwardTarget[],
     filePath: string,
-    here?: { channelId: string; send: ForwardHere },
+    here?: ForwardHere,
   ): Promise<ForwardSummary> {
     const outcomes = await Promise.all(
       targets.map((target) => this.forwardOne(message, target, filePath, here)),
@@ -163,15 +166,12 @@ export class Forwarding {
     message: ForwardMessage,
     target: ForwardTarget,
     filePath: string,
-    here?: { channelId: string; send: ForwardHere },
+    here?: ForwardHere,
   ): Promise<Outcome> {
     try {
       const channelId = target.channelId || (await this.directChannel(target.userId));
       if (!channelId) return 'failed';
-      if (here && channelId === here.channelId) {
-        here.send(channelId, message, filePath);
-        return 'sent';
-      }
+      if (here?.(channelId, message, filePath)) return 'sent';
       if (message.messageType === 'text') return await this.sendText(channelId, forwardWire(message.text));
       return await this.upload(channelId, message, filePath);
     } catch (error) {
