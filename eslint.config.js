@@ -6,11 +6,12 @@ import prettier from 'eslint-config-prettier';
 /** Native plug-ins: only the platform seam imports them. */
 const NATIVE_PLUGINS = { group: ['@capacitor/*', '@capawesome/*', '@capacitor-community/*', '@aparajita/*'] };
 
-/** The layers under the views: models, session, services, stores, platform and what they share. */
+/** The layers under the views: models, session, server calls, stores, platform and what they share. */
 const BELOW_THE_VIEWS = [
   'models',
   'session',
-  'common',
+  'server',
+  'utils',
   'storage',
   'store',
   'events',
@@ -18,7 +19,7 @@ const BELOW_THE_VIEWS = [
   'files',
   'contacts',
   'notifications',
-  'message',
+  'chat-items',
 ];
 
 /** An import of a page or a shared screen component, by alias or by relative path. */

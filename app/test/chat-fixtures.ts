@@ -4,7 +4,7 @@
  */
 import type { AppContext } from '@/app/context';
 import type { UserRecord } from '@/contacts/types';
-import type { ChatItem, PostRecord } from '@/message/types';
+import type { ChatItem, PostRecord } from '@/chat-items/types';
 import { user } from './records';
 
 export const ME = 'u-me';

@@ -5,7 +5,7 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import type { Component } from 'vue';
 import type { AppContext } from '@/app/context';
-import { FastClick } from '@/common/utils/fast-click';
+import { FastClick } from '@/utils/fast-click';
 import { APP_CONTEXT_KEY } from '@/components/use-app-context';
 
 export interface FakeContext {

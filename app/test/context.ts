@@ -12,7 +12,7 @@ import { createPinia } from 'pinia';
 import type { AppContext } from '@/app/context';
 import { createAppContext } from '@/app/create-context';
 import { LocalStore } from '@/storage/local-store';
-import type { EndpointSettings } from '@/common/services/url-config';
+import type { EndpointSettings } from '@/server/url-config';
 import { deploymentSettings } from '@/app/deployment';
 import type { HttpFacility, SocketFacility } from '@/platform/types';
 import { createTestPlatform, type TestPlatform } from './platform';

@@ -4,8 +4,8 @@
  * builders of list items and socket frames.
  */
 import type { AppContext } from '@/app/context';
-import type { MessageSocket } from '@/common/services/message-socket';
-import type { DataSocket } from '@/common/services/data-socket';
+import type { MessageSocket } from '@/server/message-socket';
+import type { DataSocket } from '@/server/data-socket';
 import { scriptApi, type ScriptedApi, type ScriptedCall } from './scripted-services';
 import type { UserRecord } from '@/contacts/types';
 import { user } from './records';

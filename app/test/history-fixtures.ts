@@ -3,7 +3,7 @@
  * reply's form and of local times.
  */
 import type { UserRecord } from '@/contacts/types';
-import type { PostRecord } from '@/message/types';
+import type { PostRecord } from '@/chat-items/types';
 import { user } from './records';
 
 export const ME = 'u-me';

@@ -15,7 +15,7 @@
  * (`bound(op)`).
  */
 import type { AppContext } from '@/app/context';
-import type { ApiServices } from '@/common/services/api-services';
+import type { ApiServices } from '@/server/api-services';
 import type {
   DirectAnswer,
   DirectCalls,
@@ -23,8 +23,8 @@ import type {
   TransferHandle,
   TransferOutcome,
   UploadResult,
-} from '@/common/services/direct-calls';
-import type { RequestOptions } from '@/common/services/request';
+} from '@/server/direct-calls';
+import type { RequestOptions } from '@/server/request';
 import type { TransferProgress } from '@/platform/types';
 
 // ---- the REST catalogue ----------------------------------------------------------------------

@@ -1,6 +1,6 @@
 /** Signing in against a running sandbox, for the tests that need a signed-in context. */
 import type { AppContext } from '@/app/context';
-import type { CentreSignIn } from '@/common/services/answer-types';
+import type { CentreSignIn } from '@/server/answer-types';
 import type { UserProfile } from '@/contacts/types';
 import {
   centreSucceeded,
@@ -9,7 +9,7 @@ import {
   succeeded,
   type AnyAnswer,
   type CentreEnvelope,
-} from '@/common/services/answer';
+} from '@/server/answer';
 
 /** Signs in through the catalogue, as the login page does, and stores what the sign-in stores. */
 export async function signIn(

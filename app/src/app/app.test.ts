@@ -7,8 +7,8 @@ import {
   JUDGE_LOGIN_DELAY_MS,
   LAUNCH_IMAGE_CLOSE_MS,
 } from './app';
-import type { RequestOptions } from '../common/services/request';
-import type { StatusAnswer } from '../common/services/answer-types';
+import type { RequestOptions } from '../server/request';
+import type { StatusAnswer } from '../server/answer-types';
 
 const SESSION_LIST_PAGE = 'pages/message/session-list';
 

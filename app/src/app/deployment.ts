@@ -5,7 +5,7 @@
  * phone on the same network reaches a sandbox started on a laptop. The rest are plain values
  * here: change them for a real deployment.
  */
-import type { EndpointSettings } from '../common/services/url-config';
+import type { EndpointSettings } from '../server/url-config';
 
 export interface FeedbackContacts {
   companyName: string;

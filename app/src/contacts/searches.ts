@@ -3,7 +3,7 @@
  * They use the list calls of the catalogue and store nothing.
  */
 import type { AppContext } from '../app/context';
-import { isList, succeeded } from '../common/services/answer';
+import { isList, succeeded } from '../server/answer';
 import { StorageKeys } from '../storage/keys';
 import type { GroupRecord, UserRecord } from './types';
 

@@ -1,5 +1,5 @@
 import mitt, { type Emitter, type Handler } from 'mitt';
-import type { ForwardMessage } from '../message/forward-message';
+import type { ForwardMessage } from '../chat-items/forward-message';
 
 /** A frame of the data socket or the message socket, as received (parsed JSON). */
 export type SocketFrame = Record<string, any>;

@@ -14,13 +14,13 @@
  */
 import { toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import type { TransferHandle, DownloadResult } from '@/common/services/direct-calls';
+import type { TransferHandle, DownloadResult } from '@/server/direct-calls';
 import type { CenterToast } from '@/app/center-toast';
-import { PENDING_FILE_ID, type ChatItem } from '@/message/types';
+import { PENDING_FILE_ID, type ChatItem } from '@/chat-items/types';
 import { clearFile, recordFile, type FileDownloadObj } from './file-cache';
 import { savedFileName } from './saved-file-name';
-import { succeeded, transferred } from '@/common/services/answer';
-import { isFileLink } from '@/common/services/answer-types';
+import { succeeded, transferred } from '@/server/answer';
+import { isFileLink } from '@/server/answer-types';
 
 export const MISSING_FILE_TOAST = '找不到本地文件，正在重新下载';
 export const DOWNLOAD_FAIL_TOAST = '文件下载失败，请重试';

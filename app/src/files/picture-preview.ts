@@ -7,7 +7,7 @@
  */
 import type { AppContext } from '@/app/context';
 import type { CenterToast } from '@/app/center-toast';
-import { transferred } from '@/common/services/answer';
+import { transferred } from '@/server/answer';
 
 export const SAVE_TO_ALBUM = '保存到相册';
 export const SAVE_ACTION_COLOR = '#0076F6';

@@ -3,7 +3,7 @@
  * never used as a path: only a safe base name derived from it is handed to the platform, which
  * places it inside the saved-files folder.
  */
-import { safeFileName } from '@/common/services/safe-file-name';
+import { safeFileName } from '@/server/safe-file-name';
 
 /** The safe base name of a received file: from its own name, else from its file id. */
 export function savedFileName(serverName: string | undefined, fileId: string): string {

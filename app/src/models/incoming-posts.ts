@@ -10,7 +10,7 @@
  */
 import type { AppContext } from '@/app/context';
 import type { SocketFrame } from '@/events/app-bus';
-import type { ComeFrom, MessageType, PostRecord } from '@/message/types';
+import type { ComeFrom, MessageType, PostRecord } from '@/chat-items/types';
 import type { PostedData } from './conversation-list/preview';
 
 /** The message type of a live post from its frame's flags. */

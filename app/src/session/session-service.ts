@@ -7,7 +7,7 @@
  * reaches into them: the login page and the first tab are opened through the context's routes.
  */
 import type { AppContext } from '../app/context';
-import { UNAUTHORIZED, type ApiResponse, type Unauthorized } from '../common/services/request';
+import { UNAUTHORIZED, type ApiResponse, type Unauthorized } from '../server/request';
 import {
   centreSucceeded,
   centreText,
@@ -17,8 +17,8 @@ import {
   serverFailed,
   succeeded,
   type AnyAnswer,
-} from '../common/services/answer';
-import type { CentreSignIn, StatusAnswer } from '../common/services/answer-types';
+} from '../server/answer';
+import type { CentreSignIn, StatusAnswer } from '../server/answer-types';
 import { StorageKeys } from '../storage/keys';
 import { storeGroupList, storeOrganization, storeUserList } from '../contacts/caches';
 

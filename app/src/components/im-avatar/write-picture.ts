@@ -4,7 +4,7 @@
  * platform's download, which keeps it as a temporary file and gives its local path.
  */
 import type { AppContext } from '@/app/context';
-import { REQUEST_TIMEOUT_MS } from '@/common/services/request';
+import { REQUEST_TIMEOUT_MS } from '@/server/request';
 import type { CropRect, Size } from './crop-geometry';
 
 /** Draws `rect` of `picture` onto `canvas` at `size` and encodes it as PNG. */

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ImFaces from './im-faces.vue';
-import { FACE_NAMES } from '@/common/utils/faces';
+import { FACE_NAMES } from '@/utils/faces';
 
 describe('imFaces', () => {
   it('is the component "ImFace"', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import type { ChatItem } from '@/message/types';
+import type { ChatItem } from '@/chat-items/types';
 import ImFileCard from './im-file-card.vue';
 
 function file(over: Partial<ChatItem> = {}): ChatItem {

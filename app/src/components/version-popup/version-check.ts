@@ -10,9 +10,9 @@
  * lists (`packageHosts`): a `path` that points anywhere else is refused.
  */
 import type { AppContext } from '@/app/context';
-import { centreSucceeded, isList, isSuccessStatus } from '@/common/services/answer';
-import type { PublishedVersion } from '@/common/services/answer-types';
-import { REQUEST_TIMEOUT_MS } from '@/common/services/request';
+import { centreSucceeded, isList, isSuccessStatus } from '@/server/answer';
+import type { PublishedVersion } from '@/server/answer-types';
+import { REQUEST_TIMEOUT_MS } from '@/server/request';
 import type { AppVersion, DeployedVersion } from '@/platform/types';
 import { StorageKeys } from '@/storage/keys';
 

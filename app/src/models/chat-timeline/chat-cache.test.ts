@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../../test/context';
-import type { ChatItem } from '@/message/types';
+import type { ChatItem } from '@/chat-items/types';
 import { CHAT_CACHE_CAP, CHAT_CACHE_SLACK, ChatCache } from './chat-cache';
 import { LocalStore } from '@/storage/local-store';
 import { MemoryKv } from '../../../test/platform';

@@ -24,7 +24,7 @@
 import { toRaw } from 'vue';
 import type { LocalStore } from '@/storage/local-store';
 import { UserKeyNames } from '@/storage/keys';
-import { PENDING_FILE_ID, type ChatItem } from '@/message/types';
+import { PENDING_FILE_ID, type ChatItem } from '@/chat-items/types';
 
 /** Items kept per conversation: the newest this many. */
 export const CHAT_CACHE_CAP = 2000;

@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../test/context';
-import { PENDING_TEXT_ID, SEND_FAILED_ID, type ChatItem } from '@/message/types';
+import { PENDING_TEXT_ID, SEND_FAILED_ID, type ChatItem } from '@/chat-items/types';
 import { ChatCache } from './chat-cache';
 import {
   CANCEL_CHECK_MS,

@@ -10,9 +10,9 @@
 import { nextTick, reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createPageScope } from '@/app/page-scope';
-import { isRecord, succeeded } from '@/common/services/answer';
-import { calcFileSize } from '@/common/utils/util';
-import { displayText, PENDING_TEXT_ID, type ChatItem } from '@/message';
+import { isRecord, succeeded } from '@/server/answer';
+import { calcFileSize } from '@/utils/util';
+import { displayText, PENDING_TEXT_ID, type ChatItem } from '@/chat-items';
 import type { TransferProgress } from '@/platform/types';
 import type { UploadTask, UploadTransfer } from '@/store/app-store';
 import { StorageKeys } from '@/storage/keys';

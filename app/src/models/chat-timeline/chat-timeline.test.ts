@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { createTestContext, type TestContext } from '../../../test/context';
-import { PENDING_IMAGE_ID, PENDING_TEXT_ID, SEND_FAILED_ID, type ChatItem } from '@/message/types';
+import { PENDING_IMAGE_ID, PENDING_TEXT_ID, SEND_FAILED_ID, type ChatItem } from '@/chat-items/types';
 import { ChatCache } from './chat-cache';
 import {
   ChatTimeline,

@@ -10,7 +10,7 @@
  */
 import { reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import { isRecord, succeeded } from '@/common/services/answer';
+import { isRecord, succeeded } from '@/server/answer';
 import type { FrendListObj, MemberRecord } from '@/contacts/types';
 import {
   createFileLinkLookup,
@@ -22,7 +22,7 @@ import {
   type ChatItemContext,
   type GetFileLink,
   type PostRecord,
-} from '@/message';
+} from '@/chat-items';
 import type { FileDownloadObj } from '@/files/file-cache';
 import { StorageKeys } from '@/storage/keys';
 import { CHAT_CACHE_CAP, ChatCache, type OlderItems } from './chat-cache';

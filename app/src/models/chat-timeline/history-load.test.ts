@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiServices } from '@/common/services/api-services';
-import type { RequestOptions } from '@/common/services/request';
-import type { PostRecord } from '@/message/types';
+import type { ApiServices } from '@/server/api-services';
+import type { RequestOptions } from '@/server/request';
+import type { PostRecord } from '@/chat-items/types';
 import { HISTORY_PAGE_SIZE, loadHistory } from './history-load';
 
 const NOW = 1_800_000_000_000;

@@ -15,9 +15,9 @@
  * (`newest`), so the chat shows them while the older pages load; the load's outcome still holds
  * every post of the range.
  */
-import type { ApiServices } from '@/common/services/api-services';
-import { HttpStatus, isListPage, refusalMessage, succeeded } from '@/common/services/answer';
-import type { PostRecord } from '@/message/types';
+import type { ApiServices } from '@/server/api-services';
+import { HttpStatus, isListPage, refusalMessage, succeeded } from '@/server/answer';
+import type { PostRecord } from '@/chat-items/types';
 
 /** Posts per page of the range after the cache: the most the server takes. */
 export const HISTORY_PAGE_SIZE = 200;

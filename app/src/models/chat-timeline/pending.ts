@@ -1,8 +1,8 @@
 /**
  * Pending items: what a send puts on screen before the server has the post, and how one fails.
  */
-import { getFileExtension, getFileSlt } from '@/common/utils/util';
-import { showTimeRuleC } from '@/message/time-rules';
+import { getFileExtension, getFileSlt } from '@/utils/util';
+import { showTimeRuleC } from '@/chat-items/time-rules';
 import {
   PENDING_FILE_ID,
   PENDING_IMAGE_ID,
@@ -10,7 +10,7 @@ import {
   SEND_FAILED_ID,
   type ChatItem,
   type MessageType,
-} from '@/message/types';
+} from '@/chat-items/types';
 
 /** Size label of a file whose size the picker did not give. */
 export const UNKNOWN_FILE_SIZE = '未知大小';

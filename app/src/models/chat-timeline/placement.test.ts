@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatItem } from '@/message/types';
+import type { ChatItem } from '@/chat-items/types';
 import { findLivePlace, sortMsg } from './placement';
 
 function items(times: (number | undefined)[]): ChatItem[] {

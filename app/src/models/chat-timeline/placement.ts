@@ -2,7 +2,7 @@
  * Where a live post goes in a chat list (oldest first), and moving an item into time order.
  * Items without `updateAt` (pending items) are skipped when times are compared.
  */
-import type { ChatItem } from '@/message/types';
+import type { ChatItem } from '@/chat-items/types';
 
 export type LivePlace = { duplicate: true } | { duplicate: false; index: number };
 

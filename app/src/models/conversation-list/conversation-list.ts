@@ -13,8 +13,8 @@ import { nextTick, shallowReactive, watch, markRaw, type WatchStopHandle } from 
 import type { AppContext } from '@/app/context';
 import type { AppEventName, AppListener } from '@/events/app-bus';
 import { createPageScope, type PageScope } from '@/app/page-scope';
-import { UNAUTHORIZED, type ApiResponse, type Unauthorized } from '@/common/services/request';
-import { isList, succeeded } from '@/common/services/answer';
+import { UNAUTHORIZED, type ApiResponse, type Unauthorized } from '@/server/request';
+import { isList, succeeded } from '@/server/answer';
 import { StorageKeys, UserKeyNames } from '@/storage/keys';
 import { readFrendImgListObj, readFrendListObj, readGroupListObj } from '@/contacts/caches';
 import type { FrendImgListObj, FrendListObj, GroupListObj } from '@/contacts/types';
@@ -25,7 +25,7 @@ import {
   SYSTEM_REMOVE_FROM_CHANNEL,
   type ComeFrom,
   type PostRecord,
-} from '@/message/types';
+} from '@/chat-items/types';
 import type { UnreadPost } from '@/notifications/post-notifier';
 import type { IncomingPost, PostedReceiver } from '../incoming-posts';
 import { HandledPosts } from './handled-posts';

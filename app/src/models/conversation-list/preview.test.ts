@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { previewOfItem, previewOfPost, previewText, userDirectory, type PostedData } from './preview';
 import { USERS, item } from '../../../test/conversation-doubles';
-import type { PostRecord } from '@/message/types';
+import type { PostRecord } from '@/chat-items/types';
 
 const directory = userDirectory(USERS);
 

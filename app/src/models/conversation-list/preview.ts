@@ -2,7 +2,7 @@
  * The preview text of a conversation's latest post (`setLastPost`): pictures and files by name,
  * join and leave notices, "@all" and user names shown as nicknames, line breaks as spaces.
  */
-import { SYSTEM_JOIN_CHANNEL, SYSTEM_LEAVE_CHANNEL, type PostRecord } from '@/message/types';
+import { SYSTEM_JOIN_CHANNEL, SYSTEM_LEAVE_CHANNEL, type PostRecord } from '@/chat-items/types';
 import type { FrendListObj } from '@/contacts/types';
 import type { ServerSessionItem } from './session-record';
 

@@ -2,8 +2,8 @@
  * The session record (one conversation of the first tab) and how it is built from the plug-in's
  * session list and from a live post.
  */
-import { setPostTime } from '@/common/utils/util';
-import type { MessageType, PostRecord } from '@/message/types';
+import { setPostTime } from '@/utils/util';
+import type { MessageType, PostRecord } from '@/chat-items/types';
 import { previewOfItem, previewOfPost, type PostedData, type UserDirectory } from './preview';
 import { postMessageType } from '../incoming-posts';
 

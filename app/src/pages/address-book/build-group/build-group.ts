@@ -5,8 +5,8 @@
  */
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
-import { failureStatus, isRecord, succeeded, type AnyAnswer } from '@/common/services/answer';
-import type { GroupAnswer } from '@/common/services/answer-types';
+import { failureStatus, isRecord, succeeded, type AnyAnswer } from '@/server/answer';
+import type { GroupAnswer } from '@/server/answer-types';
 import type { CenterToast } from '@/components/component-types';
 import { readFrendListObj } from '@/contacts/caches';
 import { DEFAULT_GROUP_PICTURE, userPictureUrl } from '@/contacts/pictures';

@@ -9,7 +9,7 @@ import type { PageQuery } from '@/app/page-query';
 import { StorageKeys } from '@/storage/keys';
 import type { AppEvents } from '@/events/app-bus';
 import type { UserProfile } from '@/contacts/types';
-import { hasId, isRecord, succeeded } from '@/common/services/answer';
+import { hasId, isRecord, succeeded } from '@/server/answer';
 import { SwipeBack, type TouchLike } from '@/app/swipe-back';
 import { readNoticeMe, setNotice, writeNoticeMe } from '@/storage/notice-map';
 import type { HistoryKind } from '@/app/routes';

@@ -7,7 +7,7 @@ import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
 import { SwipeBack, type TouchLike } from '@/app/swipe-back';
-import { hasId, isRecord, succeeded } from '@/common/services/answer';
+import { hasId, isRecord, succeeded } from '@/server/answer';
 import { StorageKeys } from '@/storage/keys';
 import type { UserProfile } from '@/contacts/types';
 import { sexMark, type SexMark } from '@/contacts/sex-mark';

@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
-import type { UploadResult, TransferHandle, TransferOutcome } from '@/common/services/direct-calls';
-import { FAST_CLICK_GUARD_MS } from '@/common/utils/fast-click';
+import type { UploadResult, TransferHandle, TransferOutcome } from '@/server/direct-calls';
+import { FAST_CLICK_GUARD_MS } from '@/utils/fast-click';
 import type { AvatarOptions } from '@/components/im-avatar/crop-geometry';
 import { AVATAR_OPTIONS, GroupDataPage, INFO_UPDATE_DELAY_MS } from './group-data';
 import { GROUP, groupDetail, member, ME, SEVEN } from '../../../../test/group-fixtures';

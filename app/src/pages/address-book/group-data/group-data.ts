@@ -10,7 +10,7 @@
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
-import { isRecord, succeeded, transferred } from '@/common/services/answer';
+import { isRecord, succeeded, transferred } from '@/server/answer';
 import type { CenterPopup, CenterPopupResult, CenterToast } from '@/components/component-types';
 import type { GroupDetailRecord, MemberRecord } from '@/contacts/types';
 import { StorageKeys } from '@/storage/keys';

@@ -9,7 +9,7 @@
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
-import { isRecord, succeeded } from '@/common/services/answer';
+import { isRecord, succeeded } from '@/server/answer';
 import type { BottomPopup, CenterPopup, CenterPopupResult, CenterToast } from '@/components/component-types';
 import { pySort, type LetterGroup } from '@/contacts/letter-index';
 import type { GroupDetailRecord, MemberRecord, UserProfile } from '@/contacts/types';

@@ -7,7 +7,7 @@
 import type { AppContext } from '@/app/context';
 import { createPageScope } from '@/app/page-scope';
 import type { PageQuery } from '@/app/page-query';
-import { failureStatus, succeeded } from '@/common/services/answer';
+import { failureStatus, succeeded } from '@/server/answer';
 import type { CenterToast } from '@/components/component-types';
 import { isOrganizationNode } from '@/contacts/caches';
 import { DEFAULT_GROUP_PICTURE, userPictureUrl } from '@/contacts/pictures';

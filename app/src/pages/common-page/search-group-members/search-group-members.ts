@@ -5,7 +5,7 @@
  */
 import type { AppContext } from '@/app/context';
 import { createPageScope } from '@/app/page-scope';
-import { isList, succeeded } from '@/common/services/answer';
+import { isList, succeeded } from '@/server/answer';
 import { userPictureUrl, DEFAULT_GROUP_PICTURE } from '@/contacts/pictures';
 import type { UserRecord } from '@/contacts/types';
 import { StorageKeys } from '@/storage/keys';

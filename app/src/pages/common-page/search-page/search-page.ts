@@ -8,8 +8,8 @@
 import type { AppContext } from '@/app/context';
 import { createPageScope } from '@/app/page-scope';
 import type { PageQuery } from '@/app/page-query';
-import { isList, succeeded, type AnyAnswer } from '@/common/services/answer';
-import type { FoundRecord } from '@/common/services/answer-types';
+import { isList, succeeded, type AnyAnswer } from '@/server/answer';
+import type { FoundRecord } from '@/server/answer-types';
 import { groupPictureUrl } from '@/contacts/pictures';
 import { StorageKeys } from '@/storage/keys';
 import { containsKey, highlightParts, plainParts, type HighlightPart } from './highlight';

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { APP_CONTEXT_KEY } from '@/components/use-app-context';
-import { displayText } from '@/message/chat-item';
-import type { ChatItem } from '@/message/types';
+import { displayText } from '@/chat-items/chat-item';
+import type { ChatItem } from '@/chat-items/types';
 import { createTestContext } from '../../../../test/context';
 import ChatMessage from './chat-message.vue';
 

@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
-import type { ChatItem } from '@/message/types';
+import type { ChatItem } from '@/chat-items/types';
 import { ChatPage, HIGHLIGHT_MS } from './chat';
 import { ChatCache } from '@/models/chat-timeline/chat-cache';
 import {

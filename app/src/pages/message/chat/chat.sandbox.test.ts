@@ -8,7 +8,7 @@ import { startTestSandbox, chatLogin, emailOf, call } from '../../../../../sandb
 import type { Sandbox } from '../../../../../sandbox/src/server';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import { storeGroupList, storeUserList } from '@/contacts/caches';
-import type { ChatItem } from '@/message/types';
+import type { ChatItem } from '@/chat-items/types';
 import { SessionListPage } from '../session-list/session-list';
 import { ChatPage } from './chat';
 import { ChatCache } from '@/models/chat-timeline/chat-cache';

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive, toRaw } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
-import type { ChatItem, PostRecord } from '@/message/types';
+import type { ChatItem, PostRecord } from '@/chat-items/types';
 import { ChatPage, DISSOLVED_TOAST, REMOVED_TOAST } from './chat';
 import { FILE_FAIL_TOAST, IMAGE_FAIL_TOAST, NETWORK_FAIL_TOAST } from '@/models/chat-timeline/chat-sender';
 import { CHAT_CACHE_CAP, ChatCache } from '@/models/chat-timeline/chat-cache';

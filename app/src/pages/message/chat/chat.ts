@@ -12,15 +12,15 @@ import { markRaw, nextTick, shallowRef, type ShallowRef } from 'vue';
 import { createPageScope } from '@/app/page-scope';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
-import { calcFileSize } from '@/common/utils/util';
-import { faceCode } from '@/common/utils/faces';
+import { calcFileSize } from '@/utils/util';
+import { faceCode } from '@/utils/faces';
 import type { CenterToast } from '@/components/component-types';
 import { readFrendImgListObj, readFrendListObj, readGroupListObj } from '@/contacts/caches';
 import type { FrendImgListObj, FrendListObj, MemberRecord } from '@/contacts/types';
 import { DraftStore } from '@/storage/drafts';
 import { StorageKeys } from '@/storage/keys';
-import { transformMessage, type ChatItem } from '@/message';
-import type { MentionMember } from '@/message/types';
+import { transformMessage, type ChatItem } from '@/chat-items';
+import type { MentionMember } from '@/chat-items/types';
 import { ChatSender } from '@/models/chat-timeline/chat-sender';
 import {
   ChatTimeline,
@@ -29,7 +29,12 @@ import {
 } from '@/models/chat-timeline/chat-timeline';
 import { isFailedSend, isLocalItem } from '@/models/chat-timeline/pending';
 import { createFileActions, type FileActions } from './file-actions';
-import { forwardMessageOf, forwardQuery, forwardWire, type ForwardMessage } from '@/message/forward-message';
+import {
+  forwardMessageOf,
+  forwardQuery,
+  forwardWire,
+  type ForwardMessage,
+} from '@/chat-items/forward-message';
 import {
   COPIED_TOAST,
   COPY_FAIL_TOAST,

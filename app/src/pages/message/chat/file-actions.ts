@@ -7,7 +7,7 @@
 import type { AppContext } from '@/app/context';
 import type { CenterToast } from '@/components/component-types';
 import { FileDownloads, previewImg } from '@/files';
-import type { ChatItem } from '@/message/types';
+import type { ChatItem } from '@/chat-items/types';
 
 /** The file cache map ("fileDownloadObj"): Mattermost file id → local path. */
 export type FileDownloadObj = Record<string, string>;

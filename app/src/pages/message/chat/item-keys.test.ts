@@ -9,7 +9,7 @@ import { ChatCache } from '@/models/chat-timeline/chat-cache';
 import { createItemKeys } from './item-keys';
 import { cachedItems, livePost, ME, USERS, deliverLive } from '../../../../test/chat-fixtures';
 import { scriptServices } from '../../../../test/scripted-services';
-import type { ChatItem } from '@/message/types';
+import type { ChatItem } from '@/chat-items/types';
 
 const mounted: VueWrapper[] = [];
 afterEach(() => {

@@ -5,7 +5,7 @@
  * text turned into its post); an item replaced by a new object is drawn anew.
  */
 import { toRaw } from 'vue';
-import type { ChatItem } from '@/message/types';
+import type { ChatItem } from '@/chat-items/types';
 
 export type ItemKeyOf = (item: ChatItem) => string;
 

@@ -5,13 +5,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
-import type { ChatItem } from '@/message/types';
+import type { ChatItem } from '@/chat-items/types';
 import { ChatPage, RESEND_UNAVAILABLE_TOAST } from './chat';
 import { IMAGE_FAIL_TOAST, NETWORK_FAIL_TOAST } from '@/models/chat-timeline/chat-sender';
 import { ChatCache } from '@/models/chat-timeline/chat-cache';
 import { COPIED_TOAST, COPY_FAIL_TOAST, copyText, menuActions } from './message-menu';
 import { parsePageUrl } from '@/app/page-query';
-import { forwardMessageFromQuery, type ForwardMessage } from '@/message/forward-message';
+import { forwardMessageFromQuery, type ForwardMessage } from '@/chat-items/forward-message';
 import {
   cachedItems,
   DIRECT,

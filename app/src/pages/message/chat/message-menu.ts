@@ -2,8 +2,8 @@
  * The message menu of a long press on a bubble: which actions an item offers, and the text that
  * "复制" puts on the clipboard.
  */
-import { MENTION_ALL_WIRE, MENTION_EVERYONE_NAME } from '@/message/mentions';
-import type { ChatItem, MentionMember } from '@/message/types';
+import { MENTION_ALL_WIRE, MENTION_EVERYONE_NAME } from '@/chat-items/mentions';
+import type { ChatItem, MentionMember } from '@/chat-items/types';
 import { isFailedSend, isLocalItem } from '@/models/chat-timeline/pending';
 
 export const MENU_COPY = '复制';

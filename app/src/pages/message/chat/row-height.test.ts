@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import type { ChatItem } from '@/message/types';
+import type { ChatItem } from '@/chat-items/types';
 import { estimateItemRpx, ItemEstimates } from './row-height';
 
 const text = (message: string, over: Partial<ChatItem> = {}): ChatItem =>

@@ -5,7 +5,7 @@
  * the list where the first scroll to the bottom expects it.
  */
 import { toRaw } from 'vue';
-import type { ChatItem } from '@/message/types';
+import type { ChatItem } from '@/chat-items/types';
 
 /** Padding of a row, top and bottom. */
 const ROW_PAD = 28;

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestContext } from '../../../../test/context';
-import { forwardQuery, type ForwardMessage } from '@/message/forward-message';
+import { forwardQuery, type ForwardMessage } from '@/chat-items/forward-message';
 import { parsePageUrl } from '@/app/page-query';
 import { DIRECT, GROUP, LIU, ME, T0, USERS, WANG } from '../../../../test/chat-fixtures';
 import { ForwardSelectPage, FETCH_FAIL_TOAST, NETWORK_FAIL_TOAST } from './forward-select';

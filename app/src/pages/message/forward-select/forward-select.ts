@@ -13,7 +13,7 @@ import { SwipeBack, type TouchLike } from '@/app/swipe-back';
 import type { CenterToast } from '@/components/component-types';
 import { readFrendListObj, readGroupListObj } from '@/contacts/caches';
 import { groupPictureUrl, userPictureUrl } from '@/contacts/pictures';
-import { forwardMessageFromQuery, forwardPreview, type ForwardMessage } from '@/message/forward-message';
+import { forwardMessageFromQuery, forwardPreview, type ForwardMessage } from '@/chat-items/forward-message';
 import { StorageKeys } from '@/storage/keys';
 import { SessionListCache } from '@/models/conversation-list/session-cache';
 import {

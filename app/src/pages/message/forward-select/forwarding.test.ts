@@ -6,8 +6,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestContext, type TestContext } from '../../../../test/context';
-import { PENDING_FILE_ID, PENDING_IMAGE_ID, SEND_FAILED_ID, type ChatItem } from '@/message/types';
-import type { ForwardMessage } from '@/message/forward-message';
+import { PENDING_FILE_ID, PENDING_IMAGE_ID, SEND_FAILED_ID, type ChatItem } from '@/chat-items/types';
+import type { ForwardMessage } from '@/chat-items/forward-message';
 import { StorageKeys } from '@/storage/keys';
 import { ChatPage } from '../chat/chat';
 import { ChatCache } from '@/models/chat-timeline/chat-cache';

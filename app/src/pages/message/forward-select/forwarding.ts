@@ -17,12 +17,12 @@
  */
 import { reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import { hasId, isRecord, succeeded, transferred } from '@/common/services/answer';
-import { isFileLink } from '@/common/services/answer-types';
-import { calcFileSize } from '@/common/utils/util';
+import { hasId, isRecord, succeeded, transferred } from '@/server/answer';
+import { isFileLink } from '@/server/answer-types';
+import { calcFileSize } from '@/utils/util';
 import type { TransferProgress } from '@/platform/types';
-import { displayText, PENDING_TEXT_ID, type ChatItem, type PostRecord } from '@/message';
-import { forwardWire, type ForwardMessage } from '@/message/forward-message';
+import { displayText, PENDING_TEXT_ID, type ChatItem, type PostRecord } from '@/chat-items';
+import { forwardWire, type ForwardMessage } from '@/chat-items/forward-message';
 import { readFileDownloadObj, recordFile } from '@/files/file-cache';
 import { savedFileName } from '@/files/saved-file-name';
 import { StorageKeys } from '@/storage/keys';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../../test/context';
-import type { DownloadResult, TransferHandle, TransferOutcome } from '@/common/services/direct-calls';
+import type { DownloadResult, TransferHandle, TransferOutcome } from '@/server/direct-calls';
 import type { CenterToast } from '@/components/component-types';
 import type { TransferProgress } from '@/platform/types';
 import { StorageKeys } from '@/storage/keys';

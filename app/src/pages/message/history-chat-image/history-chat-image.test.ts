@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../../test/context';
-import type { DirectCalls } from '@/common/services/direct-calls';
+import type { DirectCalls } from '@/server/direct-calls';
 import type { CenterToast } from '@/components/component-types';
 import { StorageKeys } from '@/storage/keys';
 import { HistoryChatImagePage, type PictureRow } from './history-chat-image';

@@ -8,7 +8,7 @@ import dayjs from 'dayjs';
 import type { AppContext } from '@/app/context';
 import { createPageScope } from '@/app/page-scope';
 import type { PageQuery } from '@/app/page-query';
-import type { DirectAnswer, FileSearchParams } from '@/common/services/direct-calls';
+import type { DirectAnswer, FileSearchParams } from '@/server/direct-calls';
 import type { CenterToast } from '@/components/component-types';
 import { StorageKeys } from '@/storage/keys';
 import {
@@ -22,7 +22,7 @@ import {
   today,
   type ListingState,
 } from '../history-chat-message/history-support';
-import { transferred } from '@/common/services/answer';
+import { transferred } from '@/server/answer';
 
 /** The preview's long-press entry and its colour. */
 export const SAVE_TO_ALBUM = '保存到相册';

@@ -8,10 +8,10 @@ import dayjs from 'dayjs';
 import type { AppContext } from '@/app/context';
 import { createPageScope } from '@/app/page-scope';
 import type { PageQuery } from '@/app/page-query';
-import type { DirectAnswer, HistorySearchParams } from '@/common/services/direct-calls';
+import type { DirectAnswer, HistorySearchParams } from '@/server/direct-calls';
 import { readFrendListObj } from '@/contacts/caches';
 import type { FrendListObj } from '@/contacts/types';
-import type { PostRecord } from '@/message/types';
+import type { PostRecord } from '@/chat-items/types';
 import { StorageKeys } from '@/storage/keys';
 import {
   ANSWER_FAILED_LOG,
@@ -24,7 +24,7 @@ import {
   today,
   type ListingState,
 } from './history-support';
-import { succeeded } from '@/common/services/answer';
+import { succeeded } from '@/server/answer';
 
 /** The search runs this long after the last change of its text. */
 export const SEARCH_DELAY_MS = 500;

@@ -5,8 +5,8 @@
  */
 import dayjs from 'dayjs';
 import type { Log } from '@/app/context';
-import type { DirectAnswer } from '@/common/services/direct-calls';
-import { isListPage, succeeded } from '@/common/services/answer';
+import type { DirectAnswer } from '@/server/direct-calls';
+import { isListPage, succeeded } from '@/server/answer';
 
 /** Results come this many at a time. */
 export const HISTORY_PER_PAGE = 60;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { DirectAnswer } from '@/common/services/direct-calls';
+import type { DirectAnswer } from '@/server/direct-calls';
 import { APP_CONTEXT_KEY } from '@/components/use-app-context';
-import type { ChatItem, PostRecord } from '@/message/types';
+import type { ChatItem, PostRecord } from '@/chat-items/types';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import HistoryChatRow from './history-chat-row.vue';
 import HistoryChatView from './history-chat.vue';

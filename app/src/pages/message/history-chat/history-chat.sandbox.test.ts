@@ -9,7 +9,7 @@ import { startTestSandbox } from '../../../../../sandbox/test/sandbox';
 import type { Sandbox } from '../../../../../sandbox/src/server';
 import type { CenterToast } from '@/components/component-types';
 import { readFileDownloadObj } from '@/files';
-import type { ChatItem } from '@/message/types';
+import type { ChatItem } from '@/chat-items/types';
 
 import { loadContacts, signedInContext, type SignedInContext } from '../../../../test/sandbox-phone';
 import { HistoryChatPage, MISSING_LOCAL_FILE_TOAST, OLDER_MERGE_DELAY_MS } from './history-chat';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import type { DirectAnswer } from '@/common/services/direct-calls';
+import type { DirectAnswer } from '@/server/direct-calls';
 import type { CenterToast, ToastIcon } from '@/components/component-types';
-import type { PostRecord } from '@/message/types';
+import type { PostRecord } from '@/chat-items/types';
 import { StorageKeys } from '@/storage/keys';
 import { createTestContext, type TestContext } from '../../../../test/context';
 import { user } from '../../../../test/records';

@@ -12,16 +12,16 @@
 import { markRaw, nextTick } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
-import { PLUGIN_PREFIX } from '@/common/services/api-services';
-import type { DirectAnswer } from '@/common/services/direct-calls';
+import { PLUGIN_PREFIX } from '@/server/api-services';
+import type { DirectAnswer } from '@/server/direct-calls';
 import type { CenterToast } from '@/components/component-types';
 import { readFrendListObj } from '@/contacts/caches';
 import type { FrendListObj } from '@/contacts/types';
 import { FileDownloads, MISSING_FILE_TOAST, readFileDownloadObj, type FileDownloadObj } from '@/files';
-import type { ChatItem, MentionMember, PostRecord } from '@/message/types';
+import type { ChatItem, MentionMember, PostRecord } from '@/chat-items/types';
 import { StorageKeys } from '@/storage/keys';
 import { historyItem, mentionMembers, type HistoryItemContext } from './history-item';
-import { isRecord, succeeded, transferred } from '@/common/services/answer';
+import { isRecord, succeeded, transferred } from '@/server/answer';
 import { createPageScope } from '@/app/page-scope';
 
 /** Messages asked for before and after the chosen one when the page opens (sent as texts). */

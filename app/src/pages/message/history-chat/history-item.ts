@@ -4,12 +4,12 @@
  * label, system items keep a sentence (join, leave) or their converted text, and mentions are
  * looked up in the whole user cache by the text between a token's first and second at sign.
  */
-import { transform } from '@/common/utils/faces';
-import { calcFileSize, calcImgHeight, getFileExtension, getFileSlt, setPostTime } from '@/common/utils/util';
+import { transform } from '@/utils/faces';
+import { calcFileSize, calcImgHeight, getFileExtension, getFileSlt, setPostTime } from '@/utils/util';
 import type { FrendListObj } from '@/contacts/types';
-import { firstFileId, firstFileInfo, systemSentence } from '@/message/chat-item';
-import { analysisMessage } from '@/message/mentions';
-import type { ChatItem, MentionMember, MessageType, PostRecord } from '@/message/types';
+import { firstFileId, firstFileInfo, systemSentence } from '@/chat-items/chat-item';
+import { analysisMessage } from '@/chat-items/mentions';
+import type { ChatItem, MentionMember, MessageType, PostRecord } from '@/chat-items/types';
 
 export interface HistoryItemContext {
   myID: string;

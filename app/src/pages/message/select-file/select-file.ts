@@ -8,7 +8,7 @@ import dayjs from 'dayjs';
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageQuery } from '@/app/page-query';
-import { calcFileSize, getFileSlt } from '@/common/utils/util';
+import { calcFileSize, getFileSlt } from '@/utils/util';
 import type { CenterPopup, CenterPopupResult, CenterToast } from '@/components/component-types';
 import type { SavedFileInfo } from '@/platform/types';
 import { StorageKeys } from '@/storage/keys';

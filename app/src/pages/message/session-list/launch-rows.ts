@@ -5,7 +5,7 @@
  * a sign-out forgets them.
  */
 import { groupPictureUrl, userPictureUrl } from '@/contacts/pictures';
-import { previewFacesLabel } from '@/message/preview-faces';
+import { previewFacesLabel } from '@/chat-items/preview-faces';
 import type { LaunchRow } from '@/platform/types';
 import type { FlagMap } from '@/models/conversation-list/session-cache';
 import type { SessionRecord } from '@/models/conversation-list/session-record';

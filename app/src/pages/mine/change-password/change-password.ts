@@ -14,7 +14,7 @@
 import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createPageScope } from '@/app/page-scope';
-import { centreSucceeded, centreText } from '@/common/services/answer';
+import { centreSucceeded, centreText } from '@/server/answer';
 import type { CenterToast } from '@/components/component-types';
 import { DEFAULT_TOAST_SECONDS } from '@/components/im-center-toast/toast-settings';
 import { StorageKeys } from '@/storage/keys';

@@ -8,7 +8,7 @@ import { markRaw } from 'vue';
 import { sexMark, type SexMark } from '@/contacts/sex-mark';
 import type { AppContext } from '@/app/context';
 import { createPageScope } from '@/app/page-scope';
-import { centreSucceeded, centreText, isRecord, succeeded } from '@/common/services/answer';
+import { centreSucceeded, centreText, isRecord, succeeded } from '@/server/answer';
 import type { CenterPopup, CenterPopupResult, CenterToast } from '@/components/component-types';
 import { DEFAULT_AVATAR_OPTIONS, type AvatarOptions } from '@/components/im-avatar/crop-geometry';
 import { DEFAULT_USER_SETTING, StorageKeys, type UserSetting } from '@/storage/keys';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../../test';
 import { FakeSocketFacility } from '../../../../test/sockets';
-import { CONNECT_DELAY_MS } from '@/common/services/data-socket';
+import { CONNECT_DELAY_MS } from '@/server/data-socket';
 import { DebugPage } from './debug';
 
 let t: TestContext;
