@@ -1,15 +1,15 @@
 /**
  * The sign-in of the login page (`imLoginToast`), which is at the same time the page's progress
- * toast. The session service signs in (the authentication centre, then the chat server, then the
- * seven loading steps); the toast shows how far it got, and a 1000 ms check waits for all the
+ * toast. `SignIn` signs in (the authentication centre, then the chat server, then the seven
+ * loading steps); the toast shows how far it got, and a 1000 ms check waits for all the
  * loading steps (giving up after 15 checks).
  */
 import type { AppContext } from '../../app/context';
 import type { ToastIcon } from '../component-types';
-import { LOADING_STEPS, SIGN_IN_REFUSED_FALLBACK, type SignInProgress } from '../../session/session-service';
+import { LOADING_STEPS, SIGN_IN_REFUSED_FALLBACK, SignIn, type SignInProgress } from '../../session/sign-in';
 import { TOAST_ICON_PICTURES } from '../im-center-toast/toast-settings';
 
-export { LOADING_STEPS, tokenFromHeader } from '../../session/session-service';
+export { LOADING_STEPS, tokenFromHeader } from '../../session/sign-in';
 
 /** Interval of the check that waits for the loading steps. */
 export const LOADING_CHECK_MS = 1000;
@@ -44,7 +44,12 @@ export class LoginToast {
   private checkTimer: ReturnType<typeof setInterval> | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly ctx: AppContext) {}
+  /** The sign-in this toast follows (one attempt at a time). */
+  private readonly signIn: SignIn;
+
+  constructor(private readonly ctx: AppContext) {
+    this.signIn = new SignIn(ctx);
+  }
 
   /** Picture of the current icon. */
   get picture(): string {
@@ -76,12 +81,12 @@ export class LoginToast {
     this.username = username;
     this.password = password;
     this.showToast(LOGIN_TEXTS.signingIn, 'loading');
-    this.ctx.session.signIn(username, password, this.progress());
+    this.signIn.start(username, password, this.progress());
   }
 
   /** Stops the running check and the toast's timer (the page is unloaded). */
   dispose(): void {
-    this.ctx.session.cancelSignIn();
+    this.signIn.cancel();
     this.stopCheck();
     this.clearHideTimer();
   }
