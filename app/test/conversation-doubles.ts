@@ -167,6 +167,28 @@ export function sessionRecord(
   };
 }
 
+/** A row of the list as the views show it: a direct chat with 刘洋 unless told otherwise. */
+export function listRow(over: Partial<SessionRecord>): SessionRecord {
+  return {
+    id: 'p',
+    channelId: 'ch',
+    userID: 'u-liu',
+    imgSrc: '/avatar/u-liu.svg',
+    unreadCount: 0,
+    type: 'D',
+    displayName: '刘洋',
+    messageType: 'text',
+    postByMe: false,
+    lastUpdateTS: '09:30',
+    orignTS: 1,
+    status: 'online',
+    lastPost: '你好',
+    lastPostName: '刘洋',
+    systemType: '',
+    ...over,
+  };
+}
+
 /** Stores the conversation list and the direct-chat map as the session list does. */
 export function storeSessions(
   ctx: AppContext,

@@ -1,27 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionRecord } from '@/models/conversation-list/session-record';
+import { listRow } from '../../../../test/conversation-doubles';
 import { LAUNCH_ROWS, launchRows, type LaunchRowsInput } from './launch-rows';
 
-function record(over: Partial<SessionRecord>): SessionRecord {
-  return {
-    id: 'p',
-    channelId: 'ch',
-    userID: 'u-liu',
-    imgSrc: '/avatar/u-liu.svg',
-    unreadCount: 0,
-    type: 'D',
-    displayName: '刘洋',
-    messageType: 'text',
-    postByMe: false,
-    lastUpdateTS: '09:30',
-    orignTS: 1,
-    status: 'online',
-    lastPost: '你好',
-    lastPostName: '刘洋',
-    systemType: '',
-    ...over,
-  };
-}
+const record = listRow;
 
 const base: LaunchRowsInput = {
   list: [],

@@ -6,29 +6,9 @@ import { APP_CONTEXT_KEY } from '@/components/use-app-context';
 import { createTestContext } from '../../../../test/context';
 import SessionListView from './session-list.vue';
 import SessionRow from './session-row.vue';
-import { ME, USERS, item, postedFrame, scriptServices } from '../../../../test/conversation-doubles';
-import type { SessionRecord } from '@/models/conversation-list/session-record';
+import { ME, USERS, item, listRow, postedFrame, scriptServices } from '../../../../test/conversation-doubles';
 
-function record(over: Partial<SessionRecord>): SessionRecord {
-  return {
-    id: 'p',
-    channelId: 'ch',
-    userID: 'u-liu',
-    imgSrc: '/avatar/u-liu.svg',
-    unreadCount: 0,
-    type: 'D',
-    displayName: '刘洋',
-    messageType: 'text',
-    postByMe: false,
-    lastUpdateTS: '09:30',
-    orignTS: 1,
-    status: 'online',
-    lastPost: '你好',
-    lastPostName: '刘洋',
-    systemType: '',
-    ...over,
-  };
-}
+const record = listRow;
 
 const BASES = { mattermost: 'http://chat:8065', authCenterImg: 'http://auth:8030' };
 
