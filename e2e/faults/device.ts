@@ -2,6 +2,8 @@
  * One phone of the fault suite: a browser context with the app, what the app holds right now
  * (read from its page instances through the end-to-end build's hooks), and the user's taps.
  */
+import { appendFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Harness } from '../harness';
 import { openChat, signIn, topPage, watchProblems, type Account } from '../flows';
@@ -44,6 +46,14 @@ export class Device {
     const page = await context.newPage();
     const d = new Device(name, context, page);
     watchProblems(page, d.reported, { who: name, dialogs: true });
+    // FAULTS_LOG_DIR=<folder>: the app's console, one file per phone, to find what went wrong.
+    const dir = process.env.FAULTS_LOG_DIR;
+    if (dir) {
+      const file = join(dir, `${name}.log`);
+      page.on('console', (m) => {
+        appendFileSync(file, `${new Date().toISOString().slice(11, 23)} ${m.type()} ${m.text()}\n`);
+      });
+    }
     return d;
   }
 

@@ -19,9 +19,11 @@
  *
  * It prints `lost N, duplicated N, own-lost N, own-duplicated N, reconnect p50/max` and exits
  * non-zero on anything but zeros (or on a page error, a socket that never came back, or a missing
- * forced sign-out).
+ * forced sign-out). With FAULTS_LOG_DIR set to a folder, each phone's console goes to a file
+ * there and the server's SQLite record is copied there at the end; FAULTS_DEBUG=1 also lists the
+ * sockets' connections around each fault.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -152,6 +154,11 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
   const problems: string[] = [];
   const watchdogMisses: string[] = [];
   const details: string[] = [];
+  /** A finding for the report, also logged as it comes (a long run can be followed). */
+  const detail = (line: string) => {
+    details.push(line);
+    log(`  ${line}`);
+  };
   const reconnectMs: number[] = [];
   const lostIds = new Set<string>();
   const duplicatedIds = new Set<string>();
@@ -255,13 +262,13 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
         );
         for (const id of missing.slice(0, 5)) {
           const p = posts.get(id)!;
-          details.push(
+          detail(
             `${label}: missing "${p.message}" of ${new Date(p.create_at).toISOString().slice(11, 23)}; newest shown ${new Date(newestShown).toISOString().slice(11, 23)}`,
           );
         }
       }
       for (const [id] of twice) duplicatedIds.add(id);
-      details.push(
+      detail(
         `${label}: ${c.key} chat ${view.chat!.items.length} items, missing ${missing.length}, twice ${twice.length}`,
       );
     };
@@ -283,7 +290,7 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
       if (app === -1) problems.push(`${label}: ${c.key} has no row in the list`);
       else if (app > server) listDuplicated += app - server;
       else if (app < server) listLost += server - app;
-      details.push(`${label}: ${c.key} list count ${app}, server ${server}`);
+      detail(`${label}: ${c.key} list count ${app}, server ${server}`);
     };
 
     /** The user's own texts of this chat: once on the server and once on screen, or failed and kept. */
@@ -325,11 +332,11 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
             if (v.onServer > 1 || v.delivered > 1 || (v.onServer === 1 && v.delivered + v.failed > 1))
               ownDuplicated++;
             else ownLost++;
-            details.push(
+            detail(
               `${label}: own "${v.s.text}" on server ${v.onServer}, shown ${v.delivered}, failed ${v.failed}`,
             );
           }
-          details.push(
+          detail(
             `${label}: own sends of ${c.key}: ${verdicts.filter((v) => v.onServer === 1).length} arrived, ${verdicts.filter((v) => v.onServer === 0).length} failed`,
           );
           break;
@@ -367,7 +374,7 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
           if (view.ms === 1) {
             const each = socketsBackAt(proxy, since);
             reconnectMs.push(Math.max(0, at - reference));
-            details.push(
+            detail(
               `${label}: both sockets back after ${seconds(at - reference)} (message ${seconds(each.message! - reference)}, data ${seconds(each.data! - reference)})`,
             );
             return;
@@ -376,6 +383,15 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
         await sleep(100);
       }
       problems.push(`${label}: the sockets were not both back within ${seconds(RECONNECT_TIMEOUT_MS)}`);
+    };
+
+    /** FAULTS_DEBUG: the sockets' connections around a fault (HTTP requests left out). */
+    const listConnections = (start: number) => {
+      if (!process.env.FAULTS_DEBUG) return;
+      for (const n of proxy.notes.filter((x) => x.openedAt >= start - 60_000 && x.kind !== 'http'))
+        log(
+          `  conn ${n.id} ${n.kind} ${n.request} opened +${n.openedAt - start} up ${n.upgradedAt && n.upgradedAt - start} cf ${n.clientFrameAt && n.clientFrameAt - start} sf ${n.serverFrameAt && n.serverFrameAt - start} closed ${n.closedAt && n.closedAt - start}`,
+        );
     };
 
     const runFault = async (kind: FaultKind, label: string, openChat: Conversation | null) => {
@@ -406,23 +422,19 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
               `${label}: the half-open ${kind} socket was not replaced during the ${seconds(stallMs)} stall${first ? ` (first new one after ${seconds(first.serverFrameAt! - start)})` : ''}`,
             );
           } else if (first.closedAt !== null) {
-            details.push(
+            detail(
               `${label}: the ${kind} socket's replacement of ${seconds(first.serverFrameAt! - start)} was closed after ${seconds(first.closedAt - start)}`,
             );
           }
         }
         await stalled;
-        if (process.env.FAULTS_DEBUG)
-          for (const n of proxy.notes.filter((x) => x.openedAt >= start - 60_000))
-            log(
-              `  conn ${n.id} ${n.kind} ${n.request} port ${n.port} opened +${n.openedAt - start} up ${n.upgradedAt && n.upgradedAt - start} cf ${n.clientFrameAt && n.clientFrameAt - start} sf ${n.serverFrameAt && n.serverFrameAt - start} closed ${n.closedAt && n.closedAt - start}`,
-            );
       } else {
         const dropped = proxy.dropMidFrame();
         if (openChat) await ownSend(openChat);
         await dropped;
         await waitSocketsBack(start, Date.now(), label);
       }
+      listConnections(start);
     };
 
     // --- the run -------------------------------------------------------------------------------
@@ -504,7 +516,7 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
         if (!sawToast) problems.push(`${first.name} showed no "${FORCED_SIGN_OUT_TEXT}"`);
         if (!signedOut || loginStatus === true)
           problems.push(`${first.name} was not signed out when ${second.name} signed in`);
-        details.push(`${second.name} signed in: ${first.name} toast ${sawToast}, signed out ${signedOut}`);
+        detail(`${second.name} signed in: ${first.name} toast ${sawToast}, signed out ${signedOut}`);
         await first.page
           .screenshot({ path: join(SCREENSHOT_DIR, 'faults-1-signed-out.png') })
           .catch(() => undefined);
@@ -527,7 +539,7 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
       await device.closeChat();
     }
     const total = record.countByPrefix(otherUser.id, `来信-${options.seed}-`);
-    details.push(`server has ${total} posts of the other user (${poster.failed} requests failed)`);
+    detail(`server has ${total} posts of the other user (${poster.failed} requests failed)`);
     for (const d of devices) problems.push(...d.problems);
   } catch (e) {
     problems.push(`the run stopped: ${(e as Error).stack ?? String(e)}`);
@@ -538,12 +550,18 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
     await client?.close().catch(() => undefined);
     await proxy.stop().catch(() => undefined);
     await sandbox.stop().catch(() => undefined);
+    // FAULTS_LOG_DIR=<folder>: the server's record is kept beside the phones' logs.
+    const logDir = process.env.FAULTS_LOG_DIR;
+    if (logDir) {
+      for (const f of readdirSync(dataDir).filter((n) => n.startsWith('sandbox.db')))
+        copyFileSync(join(dataDir, f), join(logDir, f));
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 
   const lost = lostIds.size + listLost;
   const duplicated = duplicatedIds.size + listDuplicated;
-  details.push(
+  detail(
     `history lost ${lostIds.size}, history duplicated ${duplicatedIds.size}, list lost ${listLost}, list duplicated ${listDuplicated}`,
   );
   const line = `lost ${lost}, duplicated ${duplicated}, own-lost ${ownLost}, own-duplicated ${ownDuplicated}, reconnect ${seconds(percentile(reconnectMs, 50))}/${seconds(Math.max(0, ...reconnectMs))}`;
@@ -594,7 +612,6 @@ async function main(): Promise<void> {
     only: values.only ? (values.only.split(',') as FaultKind[]) : undefined,
     log: values.quiet ? undefined : (l) => console.log(`[${new Date().toISOString().slice(11, 19)}] ${l}`),
   });
-  if (!values.quiet) for (const d of result.details) console.log(`  ${d}`);
   for (const p of result.problems) console.log(`problem: ${p}`);
   for (const w of result.watchdogMisses) console.log(`watchdog: ${w}`);
   console.log(result.line);
