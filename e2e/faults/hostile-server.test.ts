@@ -101,8 +101,15 @@ async function chat(title: string, label: string): Promise<void> {
   if ((await device.top()) !== 'pages/message/session-list')
     await tapTab(0, 'pages/message/session-list', label);
   const row = device.page.locator('[data-test="session-scroller"]').getByText(title, { exact: true }).first();
-  if (!(await row.isVisible())) {
+  // The row as a user would look for it: given a moment to appear.
+  const shown = await row.waitFor({ state: 'visible', timeout: 5000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) {
     figures.rowMissing++;
+    const view = await device.view();
+    console.log(`${label}: no row "${title}"; top ${view.top}, list ${JSON.stringify(view.list)}`);
     return;
   }
   let opened = false;
