@@ -19,8 +19,10 @@ export interface AppView {
   /** Store flags: message socket authenticated, data socket frames flowing. */
   ms: number;
   ds: number;
-  /** The session list's records (channel and unread count), when the list page is alive. */
-  list: { channelId: string; unreadCount: number }[] | null;
+  /** The session list's records (channel, unread count, notices on), when the list page is alive. */
+  list: { channelId: string; unreadCount: number; notice: boolean }[] | null;
+  /** The unread total the tab badge shows (the store's). */
+  total: number;
   /** The open chat page, when there is one. */
   chat: { channelId: string; canSend: boolean; inputValue: string; items: ChatItemView[] } | null;
 }
@@ -83,8 +85,10 @@ export class Device {
           ? (listPage.messageList as any[]).map((r) => ({
               channelId: String(r.channelId),
               unreadCount: Number(r.unreadCount),
+              notice: listPage.noticeMe[r.channelId] === true,
             }))
           : null,
+        total: Number(z.ctx.store.allUnReadCount),
         chat: chatPage
           ? {
               channelId: String(chatPage.urlParams.channel_id),

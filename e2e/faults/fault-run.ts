@@ -11,7 +11,8 @@
  * What the app shows is held against the server's own record (its SQLite data):
  * - chat open: every post of the conversation from the oldest one on screen to now is in the
  *   chat exactly once (posts that came while the chat was closed included);
- * - list: the unread count of a conversation equals the server's;
+ * - list: the unread count of a conversation equals the server's, and the unread total (the tab
+ *   badge) is the sum of the counts of the conversations with notices on;
  * - the user's own texts: each is on the server exactly once and shown once, or is not on the
  *   server and stays in the chat marked failed.
  *
@@ -293,6 +294,23 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
       detail(`${label}: ${c.key} list count ${app}, server ${server}`);
     };
 
+    /** The unread total (the tab badge) must be the sum of the counts of the rows with notices on. */
+    const checkTotal = async (label: string) => {
+      const until = Date.now() + SETTLE_TIMEOUT_MS;
+      let total = 0;
+      let sum = 0;
+      for (;;) {
+        const view = await device.view();
+        total = view.total;
+        sum = (view.list ?? []).filter((r) => r.notice).reduce((n, r) => n + r.unreadCount, 0);
+        if (total === sum || Date.now() > until) break;
+        await sleep(300);
+      }
+      if (total > sum) listDuplicated += total - sum;
+      else if (total < sum) listLost += sum - total;
+      detail(`${label}: unread total ${total}, rows ${sum}`);
+    };
+
     /** The user's own texts of this chat: once on the server and once on screen, or failed and kept. */
     const checkOwnSends = async (c: Conversation, label: string) => {
       const mine = ownSends.filter((s) => s.channelId === c.channelId && s.device === device.name);
@@ -467,6 +485,7 @@ export async function runFaultSuite(options: FaultRunOptions): Promise<FaultRunR
           await checkListCount(c, label);
         }
       }
+      await checkTotal(label);
     };
 
     while (faultIndex < plan.length || !poster.finished) {
