@@ -300,6 +300,53 @@ describe('new posts', () => {
     });
   });
 
+  describe('the conversation whose chat is open stays out of the unread total', () => {
+    /** The badge's total is the sum of the counts of the conversations with notices on. */
+    const rowsTotal = (list: ConversationList) =>
+      list.messageList.filter((r) => list.noticeMe[r.channelId]).reduce((n, r) => n + r.unreadCount, 0);
+
+    it.each([
+      {
+        how: 'a list reply (after a reconnection) counts posts of the open chat that the server had not marked read',
+        open: async (s: Setup) => {
+          s.t.ctx.store.setChatOpenStatus({ open: true, channelId: D1 });
+          s.t.ctx.bus.emit('socketReconect');
+          s.api.answer('getSessionList', [
+            item({ channel_id: D1, unread_count: 4 }),
+            item({ channel_id: D2, user_id: 'u-wang', unread_count: 2 }),
+          ]);
+        },
+        // The user is reading it: nothing of it is unread.
+        countWhileOpen: 0,
+      },
+      {
+        how: 'the chat opened without an answer to its read mark, still counting its unread posts',
+        open: async (s: Setup) => {
+          s.list.getSessionList();
+          s.api.answer('getSessionList', [
+            item({ channel_id: D1, unread_count: 4 }),
+            item({ channel_id: D2, user_id: 'u-wang', unread_count: 2 }),
+          ]);
+          const record = s.list.messageList.find((r) => r.channelId === D1)!;
+          s.list.markRead(record, { opened: (r) => s.list.chatOpened(r), refused: () => undefined });
+          s.api.failCall('resetNoRead');
+        },
+        countWhileOpen: 4,
+      },
+    ])('$how', async ({ open, countWhileOpen }) => {
+      const s = await withList([{ channel_id: D2, user_id: 'u-wang', unread_count: 2 }, { channel_id: D1 }]);
+      await open(s);
+      expect(unread(s.list, D1)).toBe(countWhileOpen);
+      expect(rowsTotal(s.list)).toBe(s.list.allUnReadCount);
+      // A post in the open chat: read at once, and the badge still adds up.
+      s.t.ctx.bus.emit('chatMessage', postedFrame({ id: 'p-open', channel: D1, at: 1_700_000_500_000 }));
+      expect(unread(s.list, D1)).toBe(0);
+      expect(s.list.allUnReadCount).toBe(2);
+      expect(rowsTotal(s.list)).toBe(2);
+      expect(s.t.ctx.store.allUnReadCount).toBe(2);
+    });
+  });
+
   it('does not hand posts to a chat page when none is open', async () => {
     const s = await withList();
     s.t.ctx.bus.emit('chatMessage', postedFrame({ id: 'p1', channel: D1 }));
