@@ -372,7 +372,10 @@ export class ConversationList implements PostedReceiver {
         const ch = item.channel_id;
         const notice = !item.noDisturb;
         noticeMe[ch] = notice;
-        const unread = itemUnreadCount(item, this.myID);
+        // The conversation whose chat is open is being read: none of it is unread (the server may
+        // not have the read mark of its latest posts yet).
+        const openHere = this.chatOpenOn(ch);
+        const unread = openHere ? 0 : itemUnreadCount(item, this.myID);
         if (notice) {
           showRedPoint[ch] = false;
           total += unread;
@@ -390,7 +393,8 @@ export class ConversationList implements PostedReceiver {
           known.add(ch);
           channelIdList.push(ch);
         }
-        list.push(recordFromItem(item, this.myID, this.directory, now));
+        const record = recordFromItem(item, this.myID, this.directory, now);
+        list.push(openHere ? { ...record, unreadCount: 0 } : record);
       }
       const mentionChanged =
         JSON.stringify(trueKeys(mentionMe)) !== JSON.stringify(trueKeys(state.mentionMe));
@@ -494,16 +498,25 @@ export class ConversationList implements PostedReceiver {
     const state = this.state;
     const ch = post.channel_id;
     const index = this.recordIndex(ch);
-    const current = index >= 0 ? state.messageList[index] : undefined;
+    const openHere = this.chatOpenOn(ch);
+    const notice = state.noticeMe[ch] === true;
+    let total = state.allUnReadCount;
+    let current = index >= 0 ? state.messageList[index] : undefined;
+    if (openHere && current && current.unreadCount > 0) {
+      // A post in the open chat is read at once, and so is what its row still counted (a chat
+      // opened without an answer to its read mark): the row and the total both let go of it.
+      if (notice) total = Math.max(0, total - current.unreadCount);
+      current = { ...current, unreadCount: 0 };
+      const list = [...state.messageList];
+      list[index] = current;
+      state.messageList = list;
+    }
     const seen = !again && this.handled.has(ch, post.id);
     const createAt = Number(post.create_at) || 0;
     const duplicate = (source === 'new' || seen) && !!current && current.orignTS >= createAt;
     const byMe = post.user_id === this.myID;
-    const openHere = this.chatOpenOn(ch);
-    const notice = state.noticeMe[ch] === true;
 
     // Unread total.
-    let total = state.allUnReadCount;
     if (!MEMBERSHIP_POST_TYPES.has(post.type ?? '') && !openHere) {
       if (notice && !byMe) {
         if (seen) log('===============重发次数大于1，不做总未读数添加');
