@@ -43,6 +43,18 @@ describe('local persistent store', () => {
     expect(store.getStorageSync('k')).toEqual({ list: [1] });
   });
 
+  it('a value handed over without a copy reads back as written, also after a restart, and coalesces', async () => {
+    const { kv, store } = await open();
+    store.setStorageOwned('k', { rank: 1, record: { id: 'a' } });
+    store.setStorageOwned('k', { rank: 2, record: { id: 'a' } });
+    expect(store.getStorageSync('k')).toEqual({ rank: 2, record: { id: 'a' } });
+    const writes = store.writes;
+    await store.flush();
+    expect(store.writes - writes).toBe(1);
+    const again = await LocalStore.open(kv, () => undefined);
+    expect(again.getStorageSync('k')).toEqual({ rank: 2, record: { id: 'a' } });
+  });
+
   it('a missing key reads as "" and fails a callback read; a present one succeeds', async () => {
     const { store } = await open({ there: false });
     expect(store.getStorageSync('missing')).toBe('');

@@ -108,6 +108,15 @@ export class LocalStore {
   }
 
   /**
+   * Blocking write of a plain JSON-shaped value that the caller never changes afterwards (the
+   * session list's records at every post): kept as it is, without the copy `setStorageSync` makes.
+   */
+  setStorageOwned(key: string, value: StoredValue): void {
+    this.values.set(key, value);
+    this.schedule(key);
+  }
+
+  /**
    * Adds `text` to the end of a stored text (a missing or non-text value becomes `text`). Only
    * the added part is written, until a key has `MAX_PARTS` parts; then it is written whole.
    */

@@ -566,8 +566,6 @@ export class ConversationList implements PostedReceiver {
       unreadCount = current.unreadCount;
     } else unreadCount = current.unreadCount + 1;
 
-    const status = data.channel_type === 'D' ? (this.frendListObj[this.dChatConfig[ch]]?.status ?? '') : '';
-    const record = recordFromPost(post, data, current, this.myID, this.directory, status, unreadCount);
     this.handled.add(ch, post.id);
 
     if (duplicate) {
@@ -581,6 +579,8 @@ export class ConversationList implements PostedReceiver {
       return;
     }
 
+    const status = data.channel_type === 'D' ? (this.frendListObj[this.dChatConfig[ch]]?.status ?? '') : '';
+    const record = recordFromPost(post, data, current, this.myID, this.directory, status, unreadCount);
     if (again) {
       // announced when it arrived
     } else if (notice) {

@@ -167,7 +167,8 @@ export class SessionListCache {
       if (prev.json === json) return;
     }
     this.written.set(record.channelId, { json, value, rank });
-    this.storage.setStorageSync(this.sessionKey(record.channelId), value);
+    // The value is new and records are replaced, never changed: it is handed over as it is.
+    this.storage.setStorageOwned(this.sessionKey(record.channelId), { rank, record: { ...record } });
   }
 
   private clearSession(channelId: string): void {
