@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appColumnWidth, rpx, rpxInPixels, setRpx, sizeText, textScaleOf } from './rpx';
+import { appColumnWidth, onDevicePixels, rpx, rpxInPixels, setRpx, sizeText, textScaleOf } from './rpx';
 
 describe('layout unit', () => {
   it.each([
@@ -51,5 +51,18 @@ describe('text scale', () => {
     ['nothing measured', NaN, 16, 1],
   ])('%s', (_case, root, probe, scale) => {
     expect(textScaleOf(root, probe)).toBe(scale);
+  });
+});
+
+describe('device pixels', () => {
+  it.each([
+    [74.88, 2, false, 75],
+    [74.88, 2.75, false, 206 / 2.75],
+    [63.4, 2, true, 63.5],
+    [63.5, 2, true, 63.5],
+    [63.504, 2, true, 63.5],
+    [10, 0, false, 10],
+  ])('%s px at ratio %s (up %s) lies on %s', (px, ratio, up, expected) => {
+    expect(onDevicePixels(px, ratio, up)).toBeCloseTo(expected, 10);
   });
 });

@@ -93,3 +93,18 @@ export function measureTextScale(doc: Document): number {
 export function setTextScale(target: StyleTarget, scale: number): void {
   target.setProperty(TEXT_SCALE_PROPERTY, String(scale));
 }
+
+/**
+ * `px` on whole device pixels of a screen with `ratio` device pixels per CSS pixel: to the nearest
+ * one, or `up` to the next (a sliver under a hundredth of a pixel does not count). Lines and layers
+ * placed on a fraction of a device pixel can cover one another's edges.
+ */
+export function onDevicePixels(px: number, ratio: number, up = false): number {
+  const r = ratio > 0 ? ratio : 1;
+  return (up ? Math.ceil(px * r - 0.01) : Math.round(px * r)) / r;
+}
+
+/** The device pixels per CSS pixel of the window that shows `el` (1 without one). */
+export function devicePixelRatioOf(el: Element): number {
+  return el.ownerDocument.defaultView?.devicePixelRatio || 1;
+}
