@@ -5,7 +5,6 @@
  */
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import { Capacitor } from '@capacitor/core';
 import './styles/global.css';
 import AppShell from './App.vue';
 import { App } from './app/app';
@@ -17,6 +16,7 @@ import { PageStack } from './app/page-stack';
 import { buildRoutes, ENTRY_PAGE, ROUTES, TAB_BAR, type PageRoute } from './app/routes';
 import { LocalStore } from './storage/local-store';
 import type { Platform } from './platform/types';
+import { isNativeShell } from './platform/native-shell';
 import { createWebPlatform } from './platform/web';
 import { createWebKv } from './platform/web/kv';
 import { createAppShell } from './platform/web/app-shell';
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   const deployment = deploymentSettings(import.meta.env, location.hostname);
   // In a browser the local store is read from the start, beside the code that loads meanwhile (a
   // phone's store is one file, read once its platform is there).
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeShell();
   const webKv = native ? null : createWebKv();
   let log: Log = (message, ...values) => console.log(message, ...values);
   const opening = webKv ? LocalStore.open(webKv, (message, ...values) => log(message, ...values)) : null;
