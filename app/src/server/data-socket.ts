@@ -8,6 +8,7 @@ import { UNAUTHORIZED } from './request';
 import {
   connectSocket,
   emitGuarded,
+  FrameTimer,
   isPlainObject,
   parseFrame,
   ReconnectSchedule,
@@ -61,18 +62,20 @@ function newConnectionId(): string {
 export class DataSocket {
   /** The current connection. */
   dataSocket: SocketTask | null = null;
-  /** The repeating watchdog. */
-  timer: ReturnType<typeof setInterval> | null = null;
   /** True from the opening of a connection until `closeSocket`; frames are ignored while false. */
   socketStatus = false;
 
   private current: SocketConnection | null = null;
+  /** The watchdog: fires 15 s after the latest frame, and every 15 s after that. */
+  private readonly watchdog = new FrameTimer(() => this.watchdogFired(), WATCHDOG_INTERVAL_MS);
   /** The id each connection named itself with in its connect frame. */
   private readonly connectionIds = new WeakMap<SocketConnection, string>();
   /** Connections that sent their connect frame (the handlers are attached only then). */
   private readonly ready = new WeakSet<SocketConnection>();
   /** Between `connectSocket` and `closeSocket`. */
   private wanted = false;
+  /** An attempt waits out its connect delay: the watchdog does not start a second one. */
+  private attempting = false;
   /** Connection attempts and dispatch delays pending; all cancelled by `closeSocket`. */
   private pending = createPageScope();
   private retryTimer: Timer | null = null;
@@ -103,8 +106,9 @@ export class DataSocket {
     this.yielded = null;
     if (action !== 'reconnect') this.schedule.reset();
     // A first connection that never opens is retried by the watchdog too.
-    if (this.timer === null) this.startWatchdog();
+    if (!this.watchdog.running) this.startWatchdog();
     const type: ConnectAction = action === 'reconnect' ? 'reconnect' : 'connect';
+    this.attempting = true;
     return new Promise<true>((resolve) => {
       this.pending.later(() => this.open(type, resolve), CONNECT_DELAY_MS);
     });
@@ -115,6 +119,7 @@ export class DataSocket {
     this.stopWatchdog();
     this.socketStatus = false;
     this.wanted = false;
+    this.attempting = false;
     this.pending.dispose();
     this.pending = createPageScope();
     this.stopRetry();
@@ -132,6 +137,7 @@ export class DataSocket {
   }
 
   private open(type: ConnectAction, resolve: (value: true) => void): void {
+    this.attempting = false;
     const { log, store, api } = this.ctx;
     const old = this.current;
     this.current = null;
@@ -306,14 +312,12 @@ export class DataSocket {
   }
 
   private startWatchdog(): void {
-    this.stopWatchdog();
-    if (!this.wanted) return;
-    this.timer = setInterval(() => this.watchdogFired(), WATCHDOG_INTERVAL_MS);
+    if (this.wanted) this.watchdog.restart();
+    else this.watchdog.stop();
   }
 
   private stopWatchdog(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.watchdog.stop();
   }
 
   private watchdogFired(): void {
@@ -324,8 +328,9 @@ export class DataSocket {
       else if (this.yielded === 'background') this.retryNow(); // back in the foreground: ours again
       return;
     }
-    // A retry on the schedule is pending: the watchdog does not cut its wait short.
-    if (!store.isShowApp || this.retryTimer !== null) return;
+    // A retry on the schedule is pending, or an attempt is under way: the watchdog does not cut
+    // its wait short, nor start a second attempt beside it.
+    if (!store.isShowApp || this.retryTimer !== null || this.attempting) return;
     // Only the connection given up on: the request may be answered after its replacement is up.
     const old = this.current;
     api.closeServiceSocket(old ? this.connectionIds.get(old) : undefined);

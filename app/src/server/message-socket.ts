@@ -6,6 +6,7 @@ import { StorageKeys } from '../storage/keys';
 import {
   connectSocket,
   emitGuarded,
+  FrameTimer,
   isPlainObject,
   parseFrame,
   ReconnectSchedule,
@@ -38,8 +39,8 @@ const REFUSED_STATUSES = new Set([401, 403]);
 export class MessageSocket {
   /** The current connection. */
   postSocketTask: SocketTask | null = null;
-  /** The repeating keep-alive timer. */
-  heartbeatInterval: ReturnType<typeof setInterval> | null = null;
+  /** The keep-alive cycle: 20 s after the latest frame, and every 20 s after that. */
+  private readonly keepAlive = new FrameTimer(() => this.keepAliveTick(), HEARTBEAT_INTERVAL_MS);
   /** True once a connection has sent its authentication frame; false after a manual close. */
   socketConnectStatus = false;
   /** True when the keep-alive answer arrived since the last check. */
@@ -218,13 +219,11 @@ export class MessageSocket {
 
   private restartKeepAlive(): void {
     if (!this.socketConnectStatus) return;
-    this.stopKeepAlive();
-    this.heartbeatInterval = setInterval(() => this.keepAliveTick(), HEARTBEAT_INTERVAL_MS);
+    this.keepAlive.restart();
   }
 
   private stopKeepAlive(): void {
-    if (this.heartbeatInterval !== null) clearInterval(this.heartbeatInterval);
-    this.heartbeatInterval = null;
+    this.keepAlive.stop();
   }
 
   private clearChecks(): void {

@@ -53,6 +53,48 @@ export class ReconnectSchedule {
 }
 
 /**
+ * A repeating timer that each frame of a connection pushes back: it fires `ms` after the latest
+ * `restart`, and every `ms` after that while no restart comes, as an interval started again on
+ * every frame would. A restart only notes when the timer is due (a busy connection brings several
+ * frames a second); the timer itself is set again when it comes round early.
+ */
+export class FrameTimer {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private due = 0;
+
+  constructor(
+    private readonly fire: () => void,
+    private readonly ms: number,
+  ) {}
+
+  get running(): boolean {
+    return this.timer !== null;
+  }
+
+  restart(): void {
+    this.due = Date.now() + this.ms;
+    if (this.timer === null) this.timer = setTimeout(this.check, this.ms);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private readonly check = (): void => {
+    const left = this.due - Date.now();
+    // Not due yet: pushed back since it was set (a clock set back by more than `ms` fires it).
+    if (left > 0 && left <= this.ms) {
+      this.timer = setTimeout(this.check, left);
+      return;
+    }
+    this.due = Date.now() + this.ms;
+    this.timer = setTimeout(this.check, this.ms);
+    this.fire();
+  };
+}
+
+/**
  * One WebSocket connection of a socket service, with what the service knows about it. A service
  * keeps one current connection; events of any other (superseded) connection are ignored.
  */
