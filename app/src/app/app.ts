@@ -6,6 +6,7 @@ import type { AppContext } from './context';
 import type { PushNotice } from '../platform/types';
 import { DEFAULT_USER_SETTING, StorageKeys } from '../storage/keys';
 import { ROUTE_LIST } from './routes';
+import { createPageScope } from './page-scope';
 
 /** Delay after launch before the stored sign-in is checked. */
 export const JUDGE_LOGIN_DELAY_MS = 200;
@@ -48,6 +49,10 @@ interface LaunchState {
 export class App {
   private pushHandlersRegistered = false;
   private readonly launch: LaunchState = { preview: false, painted: false, status: 'waiting', closed: false };
+  /** The bus listeners the application object keeps (for as long as the app runs). */
+  private readonly scope = createPageScope();
+  /** Stops waiting for the first tab's first paint (nothing while not waiting). */
+  private stopWaitingForPaint: () => void = () => undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -74,7 +79,7 @@ export class App {
     this.getPhoneClientID();
     this.previewSignedIn();
     setTimeout(() => this.judgeLoginStatus(), JUDGE_LOGIN_DELAY_MS);
-    this.ctx.bus.on('pushLocalMessage', this.pushLocalMessage);
+    this.scope.on(this.ctx.bus, 'pushLocalMessage', this.pushLocalMessage);
   }
 
   /**
@@ -87,12 +92,12 @@ export class App {
   private previewSignedIn(): void {
     if (!this.signedIn()) return;
     this.launch.preview = true;
-    this.ctx.bus.on('sessionListPainted', this.onListPainted);
+    this.stopWaitingForPaint = this.scope.on(this.ctx.bus, 'sessionListPainted', this.onListPainted);
     this.ctx.routes.sessionList.switchTab();
   }
 
   private onListPainted = (): void => {
-    this.ctx.bus.off('sessionListPainted', this.onListPainted);
+    this.stopWaitingForPaint();
     this.launch.painted = true;
     if (this.launch.status === 'accepted') this.closeLaunchImage();
   };
@@ -106,7 +111,7 @@ export class App {
   /** A refused status after the preview: back to the login page, the message socket closed. */
   private endPreview(): void {
     const { ctx } = this;
-    ctx.bus.off('sessionListPainted', this.onListPainted);
+    this.stopWaitingForPaint();
     ctx.routes.login.reLaunch();
     ctx.messageSocket.closeSocket(true);
   }
@@ -172,7 +177,7 @@ export class App {
       if (verdict === 'refused') {
         // Not this user's sign-in any more: the service clears it, and the login page shows.
         this.launch.status = 'refused';
-        ctx.bus.off('sessionListPainted', this.onListPainted);
+        this.stopWaitingForPaint();
         return;
       }
       if (verdict === 'unauthorised') {
