@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { Component } from 'vue';
 import { NavRecorder } from '../../test/platform';
-import { buildRoutes, createRoutes, ENTRY_PAGE, ROUTE_LIST, ROUTES, TAB_BAR } from './routes';
+import { buildRoutes, createOpeners, createRoutes, ENTRY_PAGE, ROUTE_LIST, ROUTES, TAB_BAR } from './routes';
 import { parsePageUrl } from './page-query';
 
 describe('the route table', () => {
@@ -96,5 +97,20 @@ describe('the openers', () => {
     routes.mine.switchTab();
     expect(first.calls).toEqual([]);
     expect(second.calls).toEqual([{ op: 'switchTab', url: 'pages/mine/mine' }]);
+  });
+});
+
+describe('preload', () => {
+  it('loads the page code without opening the page; a failed load leaves the opening to try again', async () => {
+    const nav = new NavRecorder();
+    const load = vi
+      .fn<() => Promise<{ default: Component }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: {} });
+    const openers = createOpeners({ page: { path: 'pages/x/y', load } }, () => nav);
+    await expect(openers.page.preload()).resolves.toBeUndefined();
+    await openers.page.preload();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(nav.calls).toEqual([]);
   });
 });

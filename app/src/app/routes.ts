@@ -307,6 +307,8 @@ export interface PageOpener<Q extends object> {
   open(...query: QueryArgs<Q>): void;
   /** Closes every page and opens this one. */
   reLaunch(...query: QueryArgs<Q>): void;
+  /** Loads the page's code ahead of its opening; a load that fails is tried again at the opening. */
+  preload(): Promise<void>;
 }
 
 export interface TabOpener extends PageOpener<Record<never, never>> {
@@ -353,6 +355,9 @@ export function createOpeners<K extends string>(
       url: (query?: object) => urlOf(path, query),
       open: (query?: object) => nav().navigateTo(urlOf(path, query)),
       reLaunch: (query?: object) => nav().reLaunch(urlOf(path, query)),
+      preload: async () => {
+        await route.load?.().catch(() => undefined);
+      },
     };
     if (route.tab !== undefined) opener.switchTab = () => nav().switchTab(path);
     openers[name] = Object.freeze(opener);

@@ -109,10 +109,19 @@ describe('history after the cache', () => {
     const posts = many(900);
     const { api, log } = server(posts, o);
     const handed: { ids: string[]; requests: number }[] = [];
+    // The view draws the newest posts in the microtasks after the hand-over: the requests for the
+    // older pages (each one costs the main thread) wait until it has.
+    let requestsAfterView = -1;
     const outcome = await loadHistory(api, range, {
-      newest: (list) => handed.push({ ids: list.map((p) => p.id), requests: log.requests }),
+      newest: (list) => {
+        handed.push({ ids: list.map((p) => p.id), requests: log.requests });
+        void Promise.resolve()
+          .then(() => undefined)
+          .then(() => (requestsAfterView = log.requests));
+      },
     });
     expect(handed).toEqual([{ ids: posts.slice(-HISTORY_PAGE_SIZE).map((p) => p.id), requests: 1 }]);
+    expect(requestsAfterView).toBe(1);
     const ids = outcome.kind === 'posts' ? outcome.posts.map((p) => p.id) : [];
     expect(ids).toEqual(posts.map((p) => p.id));
   });

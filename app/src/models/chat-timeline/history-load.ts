@@ -12,8 +12,8 @@
  * two pages is kept once.
  *
  * When more pages follow the first, the first one (the newest posts) is handed over at once
- * (`newest`), so the chat shows them while the older pages load; the load's outcome still holds
- * every post of the range.
+ * (`newest`), so the chat shows them while the older pages load (asked for once the view had its
+ * turn); the load's outcome still holds every post of the range.
  */
 import type { ApiServices } from '@/server/api-services';
 import { HttpStatus, isListPage, refusalMessage, succeeded } from '@/server/answer';
@@ -125,7 +125,12 @@ export async function loadHistory(
   if (range.since !== undefined && pageSize > 0) {
     const full = Math.min(HISTORY_PAGE_SIZE, Math.max(pageSize, NEWEST_PAGE_SIZE));
     const more = first.total !== null ? first.total > pageSize : pageSize >= full;
-    if (more) options.newest?.(oldestFirst(pages));
+    if (more && options.newest) {
+      options.newest(oldestFirst(pages));
+      // The older pages are asked for once the view has drawn the newest posts: sending a request
+      // costs the main thread too, and a dozen of them would hold the newest posts back.
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    }
     if (first.total !== null) {
       // The number of pages is known: ask for the rest at once, a batch at a time.
       const count = Math.ceil(first.total / pageSize);

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../../../test/context';
-import { SessionListPage, TAP_GUARD_MS, VERSION_CHECK_DELAY_MS, OPEN_CHAT_DELAY_MS } from './session-list';
+import {
+  CHAT_CODE_DELAY_MS,
+  SessionListPage,
+  TAP_GUARD_MS,
+  VERSION_CHECK_DELAY_MS,
+  OPEN_CHAT_DELAY_MS,
+} from './session-list';
 import {
   D1,
   D2,
@@ -282,5 +288,22 @@ describe('lifecycle', () => {
     expect(s.t.logs.filter((l) => l.startsWith('不触发更新newvalue?'))).toHaveLength(2);
     s.t.ctx.store.setChatOpenStatus({ open: true, channelId: G1 });
     expect(s.page.list.chat).toEqual({ open: true, channelId: G1 });
+  });
+});
+
+describe('the chat page code', () => {
+  it.each([
+    ['loads a moment after the list is on screen', false, 1],
+    ['does not load for a list that was closed meanwhile', true, 0],
+  ])('%s', async (_what, unloaded, loads) => {
+    const { t, page } = await setup();
+    const preload = vi.fn(async () => undefined);
+    t.ctx.routes = { ...t.ctx.routes, chat: { ...t.ctx.routes.chat, preload } };
+    page.onPainted();
+    vi.advanceTimersByTime(CHAT_CODE_DELAY_MS - 1);
+    expect(preload).not.toHaveBeenCalled();
+    if (unloaded) page.onUnload();
+    vi.advanceTimersByTime(1);
+    expect(preload).toHaveBeenCalledTimes(loads);
   });
 });

@@ -23,6 +23,8 @@ export const TAP_GUARD_MS = 1000;
 export const OPEN_CHAT_DELAY_MS = 10;
 /** The version check starts this long after the list rebuilt itself. */
 export const VERSION_CHECK_DELAY_MS = 500;
+/** The chat page's code loads this long after the list was first on screen. */
+export const CHAT_CODE_DELAY_MS = 300;
 
 export type SwipeOptionType = 'notNotice' | 'notice' | 'delete';
 
@@ -224,6 +226,14 @@ export class SessionListPage {
         this.noClick = true;
       },
     });
+  }
+
+  /**
+   * The list is on screen: the chat page's code loads a moment later, so that the first chat the
+   * user opens does not wait for it (nor for its first run).
+   */
+  onPainted(): void {
+    this.scope.later(() => void this.ctx.routes.chat.preload(), CHAT_CODE_DELAY_MS);
   }
 
   /** Commits the open chat and opens its page 10 ms later. */
