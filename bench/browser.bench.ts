@@ -243,14 +243,15 @@ class Bench {
       }
     });
     const ownMs = median(own);
-    this.raw[`listPost×${rate}`] = { ...cost, ownMs: own };
+    const floor = this.floorMs[rate] ?? NaN;
+    this.raw[`listPost×${rate}`] = { ...cost, ownMs: own, floorMs: floor };
     this.figure(
       'one incoming post with 2,000 conversations on screen, main-thread time',
       '≤ 1 / ≤ 4 ms',
       rate,
       cost.ms,
       cost.ms <= budget,
-      `${r1(cost.ms)} ms (${r2(cost.ms / budget)}× budget; idle window ${r1(cost.baseMs)} ms; of it script, style and layout ${r1(ownMs)} ms)`,
+      `${r1(cost.ms)} ms (${r2(cost.ms / budget)}× budget; idle window ${r1(cost.baseMs)} ms; of it script, style and layout ${r1(ownMs)} ms; the browser's floor, one text changed on a blank page, ${r1(floor)} ms)`,
     );
     const one = JSON.stringify(
       await this.main.evaluate(() => {
@@ -266,6 +267,34 @@ class Bench {
       perPost <= 20 * Math.max(one, 200),
       `${Math.round(perPost)} bytes per post`,
     );
+  }
+
+  /**
+   * What one frame with one changed text costs on a blank page of the same server: the least any
+   * post that changes the screen costs the main thread in this browser (the change and drawing
+   * the frame), whatever the app does. Measured before the app's page of the same rate is open (a
+   * page opened beside it would change how the app's page runs).
+   */
+  async frameFloor(rate: Rate): Promise<void> {
+    const windowMs = rate === 1 ? 600 : 1500;
+    const { page, probe } = await this.newPage(rate);
+    await page.goto(this.h.baseUrl + BLANK_PAGE);
+    await page.evaluate(() => {
+      const line = document.createElement('div');
+      line.id = 'floor';
+      line.textContent = '12:00';
+      document.body.appendChild(line);
+    });
+    await sleep(1000);
+    const change = await probe.eventCost(windowMs, 9, (i) =>
+      page.evaluate((n) => {
+        document.getElementById('floor')!.textContent = `12:${10 + n}`;
+      }, i),
+    );
+    // The driver's call that makes the change costs the page too; a post costs it nothing.
+    const call = await probe.eventCost(windowMs, 9, () => page.evaluate(() => 0));
+    await page.close();
+    this.floorMs[rate] = Math.max(0, change.ms - call.ms);
   }
 
   async listScroll(rate: Rate): Promise<void> {
@@ -509,6 +538,8 @@ class Bench {
   }
 
   lastShort: string | null = null;
+  /** The browser's floor for one changed text, by rate (ms). */
+  floorMs: Partial<Record<Rate, number>> = {};
   mainProbe: Probe | null = null;
 
   async letterIndex(rate: Rate, contacts: { id: string; nickname: string }[]): Promise<void> {
@@ -629,6 +660,10 @@ export async function run(): Promise<BrowserReport> {
 
     const list = contacts();
     for (const rate of RATES) {
+      if (wanted('list')) {
+        progress(`×${rate}: the browser's floor`);
+        await bench.frameFloor(rate);
+      }
       progress(`×${rate}: cold start`);
       const probe = await bench.coldStarts(rate);
       bench.mainProbe = probe;
