@@ -46,6 +46,11 @@ class Bench {
   rows = new Map<string, Row>();
   raw: Record<string, unknown> = {};
   context!: BrowserContext;
+  /**
+   * A phone of its own for the blank page and the letter index: in the app's context the app's
+   * service worker answers every page of the origin with the app itself.
+   */
+  blankContext!: BrowserContext;
   main!: Page;
 
   constructor(
@@ -64,8 +69,8 @@ class Bench {
 
   // ------------------------------------------------------------ pages
 
-  async newPage(rate: number): Promise<{ page: Page; probe: Probe }> {
-    const page = await this.context.newPage();
+  async newPage(rate: number, context = this.context): Promise<{ page: Page; probe: Probe }> {
+    const page = await context.newPage();
     const probe = await Probe.attach(page, rate);
     return { page, probe };
   }
@@ -108,7 +113,7 @@ class Bench {
   }
 
   async blankPaint(rate: number): Promise<number> {
-    const { page } = await this.newPage(rate);
+    const { page } = await this.newPage(rate, this.blankContext);
     await page.goto(this.h.baseUrl + BLANK_PAGE);
     const ms = await page.evaluate(
       () =>
@@ -272,12 +277,11 @@ class Bench {
   /**
    * What one frame with one changed text costs on a blank page of the same server: the least any
    * post that changes the screen costs the main thread in this browser (the change and drawing
-   * the frame), whatever the app does. Measured before the app's page of the same rate is open (a
-   * page opened beside it would change how the app's page runs).
+   * the frame), whatever the app does.
    */
   async frameFloor(rate: Rate): Promise<void> {
     const windowMs = rate === 1 ? 600 : 1500;
-    const { page, probe } = await this.newPage(rate);
+    const { page, probe } = await this.newPage(rate, this.blankContext);
     await page.goto(this.h.baseUrl + BLANK_PAGE);
     await page.evaluate(() => {
       const line = document.createElement('div');
@@ -434,8 +438,9 @@ class Bench {
         ),
       );
     }
-    const first = median(steps.slice(0, 5));
-    const last = median(steps.slice(-5));
+    // Ten steps at each end: single steps at ×4 vary by half their cost.
+    const first = median(steps.slice(0, 10));
+    const last = median(steps.slice(-10));
     const ratio = last / Math.max(first, 0.001);
     const nodes = await this.main.evaluate(() => document.getElementsByTagName('*').length);
     this.raw[`paging×${rate}`] = { steps: steps.map(r1), nodes };
@@ -545,7 +550,7 @@ class Bench {
   async letterIndex(rate: Rate, contacts: { id: string; nickname: string }[]): Promise<void> {
     const runs: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const { page } = await this.newPage(rate);
+      const { page } = await this.newPage(rate, this.blankContext);
       await page.goto(this.h.baseUrl + BLANK_PAGE);
       runs.push(
         await page.evaluate(
@@ -640,6 +645,8 @@ export async function run(): Promise<BrowserReport> {
   const bench = new Bench(h, sb, s);
   try {
     bench.context = await h.newContext();
+    bench.blankContext = await h.newContext();
+    await bench.blankContext.addInitScript({ content: 'window.__name = (f) => f;' });
     // tsx keeps function names with a helper that the page does not have.
     await bench.context.addInitScript({ content: 'window.__name = (f) => f;' });
     await bench.context.addInitScript(initScript);
