@@ -539,7 +539,8 @@ class Bench {
       true,
       `${r2(firstRatio)}× (${first.missed.ms} / ${Math.round(first.cachedMs)} ms)`,
     );
-    return warm.probe;
+    // The app's page now is the last round's.
+    return rounds[rounds.length - 1].probe;
   }
 
   lastShort: string | null = null;

@@ -385,6 +385,17 @@ describe('reconnect schedule', () => {
     expect(gaps.map((g) => Math.round((g - 500) / 1000))).toEqual([3, 6, 12, 24, 48, 60]);
   });
 
+  it('a watchdog that comes due while a retry waits out its connect delay starts no second attempt', async () => {
+    const t = await connect(); // connect frame now: the watchdog is due in 15 s
+    await tick(11800);
+    t.serverClose(1011); // retried 3 s later, its socket made 500 ms after that
+    await tick(3000);
+    expect(sockets.tasks).toHaveLength(1);
+    await tick(1200); // the watchdog came due inside the connect delay
+    expect(sockets.tasks).toHaveLength(2);
+    expect(paths()).toEqual([]);
+  });
+
   it('a connection that lasted a minute starts the back-off again at 3 s', async () => {
     const t = await connect();
     t.serverClose(1011);

@@ -116,7 +116,7 @@ export class DataSocket {
 
   /** Stops the watchdog, marks the service closed and closes the connection. */
   closeSocket(): void {
-    this.stopWatchdog();
+    this.watchdog.stop();
     this.socketStatus = false;
     this.wanted = false;
     this.attempting = false;
@@ -314,10 +314,6 @@ export class DataSocket {
   private startWatchdog(): void {
     if (this.wanted) this.watchdog.restart();
     else this.watchdog.stop();
-  }
-
-  private stopWatchdog(): void {
-    this.watchdog.stop();
   }
 
   private watchdogFired(): void {

@@ -109,7 +109,7 @@ export class MessageSocket {
     if (manual) {
       this.wanted = false;
       this.stopRetry();
-      this.stopKeepAlive();
+      this.keepAlive.stop();
       this.clearChecks();
     }
     const conn = this.current;
@@ -207,7 +207,7 @@ export class MessageSocket {
       log('========================消息socket链接出现错误11111111111');
       store.addDebugList('消息socket链接出现错误11111111111');
       store.setIsConnectingMS(0);
-      this.stopKeepAlive();
+      this.keepAlive.stop();
       this.clearChecks();
       log('=======================连接异常，清除心跳定时器');
       if (this.socketConnectStatus) this.heartbeatStatus = false;
@@ -220,10 +220,6 @@ export class MessageSocket {
   private restartKeepAlive(): void {
     if (!this.socketConnectStatus) return;
     this.keepAlive.restart();
-  }
-
-  private stopKeepAlive(): void {
-    this.keepAlive.stop();
   }
 
   private clearChecks(): void {
@@ -263,7 +259,7 @@ export class MessageSocket {
   private beginRetry(conn: SocketConnection | null): void {
     if (this.retrying) return; // one retry loop at a time
     this.retrying = true;
-    this.stopKeepAlive();
+    this.keepAlive.stop();
     this.clearChecks();
     this.waitRetry(this.schedule.nextDelay(conn));
   }

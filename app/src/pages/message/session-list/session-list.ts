@@ -230,7 +230,7 @@ export class SessionListPage {
 
   /**
    * The list is on screen: the chat page's code loads a moment later, so that the first chat the
-   * user opens does not wait for it (nor for its first run).
+   * user opens does not wait for its download.
    */
   onPainted(): void {
     this.scope.later(() => void this.ctx.routes.chat.preload(), CHAT_CODE_DELAY_MS);
