@@ -456,12 +456,28 @@ class Bench {
     await sleep(1500);
   }
 
-  /** Wall time from opening the short chat until its newest post shows. */
-  async timedOpen(probe: Probe, newest: string): Promise<{ ms: number; requests: number; rounds: number }> {
+  /** A tap on the conversation's row in the list (the way a user opens a chat). */
+  async tapRow(channelId: string): Promise<void> {
+    await this.main.evaluate((id) => {
+      document.querySelector<HTMLElement>(`[data-test="session-row"][data-channel="${id}"]`)!.click();
+    }, channelId);
+  }
+
+  /**
+   * Wall time from the tap on the short chat's row until its newest post shows: what a user waits
+   * for, the unread reset and the opening delay included.
+   */
+  async timedOpen(
+    probe: Probe,
+    newest: string,
+    open?: () => Promise<void>,
+  ): Promise<{ ms: number; requests: number; rounds: number }> {
+    const row = `[data-test="session-row"][data-channel="${this.s.shortChat}"]`;
+    if (!open) await this.main.waitForSelector(row, { timeout: 60000 });
     const since = probe.lastTimestamp();
     const net = await probe.network(0, async () => {
       const t0 = Date.now();
-      await this.openChat(this.s.shortChat, this.s.shortChatName, 'P');
+      await (open ? open() : this.tapRow(this.s.shortChat));
       await this.waitForText(newest, 120000);
       return Date.now() - t0;
     });
@@ -500,8 +516,11 @@ class Bench {
   }
 
   async catchUp(rate: Rate): Promise<Probe> {
-    // The chat once, so it is cached; then the posts arrive while the app is closed.
-    await this.timedOpen(this.mainProbe!, this.lastShort ?? `短聊天第 ${SHORT_CHAT_POSTS - 1} 条`);
+    // The chat once, so it is cached (its row may be off screen here); then the posts arrive while
+    // the app is closed.
+    await this.timedOpen(this.mainProbe!, this.lastShort ?? `短聊天第 ${SHORT_CHAT_POSTS - 1} 条`, () =>
+      this.openChat(this.s.shortChat, this.s.shortChatName, 'P'),
+    );
     const first = await this.missedOpen(rate, 'a', false);
     // One open per round (each needs the posts to arrive while the app is closed): the median of
     // three rounds.

@@ -1,6 +1,7 @@
 /**
  * The live models of the signed-in user, one set per app context (`ctx.models`): the
- * conversation list, and the fan-out that feeds it and the open chat timelines with new posts.
+ * conversation list, the fan-out that feeds it and the open chat timelines with new posts, and
+ * the chat history page asked for at the tap on a conversation.
  * The list is made for the user signed in when it is first asked for and lives until sign-out
  * (`signedOut`); a list asked for after another user signed in is a new one. The first tab hands
  * over the list's class when it asks: the list's code comes with that tab's, not with the launch
@@ -10,16 +11,19 @@ import type { AppContext } from '@/app/context';
 import { StorageKeys } from '@/storage/keys';
 import type { ConversationList } from './conversation-list/conversation-list';
 import { IncomingPosts } from './incoming-posts';
+import { HistoryPrefetch } from './chat-timeline/history-prefetch';
 
 /** The conversation list's class (its module is loaded with the first tab). */
 export type ConversationListClass = new (ctx: AppContext) => ConversationList;
 
 export class LiveModels {
   readonly incomingPosts: IncomingPosts;
+  readonly historyPrefetch: HistoryPrefetch;
   private list: ConversationList | null = null;
 
   constructor(private readonly ctx: AppContext) {
     this.incomingPosts = new IncomingPosts(ctx);
+    this.historyPrefetch = new HistoryPrefetch(ctx.api, ctx.storage);
   }
 
   /** The signed-in user's conversation list. */
@@ -34,5 +38,6 @@ export class LiveModels {
   signedOut(): void {
     this.list?.dispose();
     this.list = null;
+    this.historyPrefetch.clear();
   }
 }

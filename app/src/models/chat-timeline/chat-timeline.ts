@@ -300,6 +300,8 @@ export class ChatTimeline {
     const since = this.caughtUp ?? this.newestServerTime();
     this.caughtUp = since;
     let early = 0;
+    // The first page may already have been asked for at the tap on the conversation.
+    const started = this.ctx.models.historyPrefetch.take(this.channelId, since, this.myID);
     const outcome = await loadHistory(
       this.ctx.api,
       { channelId: this.channelId, since, now: Date.now() },
@@ -312,6 +314,7 @@ export class ChatTimeline {
           options.newestShown?.();
         },
       },
+      started,
     );
     if (this.disposed) return { kind: 'gone' };
     if (outcome.kind !== 'posts') return { kind: outcome.kind };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiServices } from '@/server/api-services';
 import type { RequestOptions } from '@/server/request';
 import type { PostRecord } from '@/chat-items/types';
-import { HISTORY_PAGE_SIZE, loadHistory } from './history-load';
+import { HISTORY_PAGE_SIZE, loadHistory, startHistory } from './history-load';
 
 const NOW = 1_800_000_000_000;
 const SINCE = NOW - 10_000_000;
@@ -32,17 +32,34 @@ interface ServerOptions {
  */
 function server(posts: PostRecord[], o: ServerOptions = {}) {
   const newestFirst = [...posts].sort((a, b) => b.create_at - a.create_at);
-  const log = { requests: 0, rounds: 0, answeredSinceRound: true };
+  const log = {
+    requests: 0,
+    rounds: 0,
+    answeredSinceRound: true,
+    /** Start, end and page of each request. */
+    ranges: [] as [number | undefined, number | undefined, number][],
+  };
   const api = {
     getHistoryChat(options: RequestOptions) {
-      const data = options.data as { page: number; per_page: number };
+      const data = options.data as {
+        page: number;
+        per_page: number;
+        start_millisecond?: number;
+        end_millisecond?: number;
+      };
       log.requests += 1;
+      log.ranges.push([data.start_millisecond, data.end_millisecond, data.page]);
       if (log.answeredSinceRound) {
         log.rounds += 1;
         log.answeredSinceRound = false;
       }
       const limit = Math.min(data.per_page, o.cap ?? Infinity);
-      const list = newestFirst.slice((data.page - 1) * limit, data.page * limit);
+      const inRange = newestFirst.filter(
+        (p) =>
+          (data.start_millisecond === undefined || p.create_at >= data.start_millisecond) &&
+          (data.end_millisecond === undefined || p.create_at <= data.end_millisecond),
+      );
+      const list = inRange.slice((data.page - 1) * limit, data.page * limit);
       setTimeout(() => {
         log.answeredSinceRound = true;
         if (data.page === o.failPage) options.fail?.({ errMsg: 'request:fail' });
@@ -50,7 +67,7 @@ function server(posts: PostRecord[], o: ServerOptions = {}) {
           options.success?.({
             statusCode: 200,
             header: {},
-            data: o.total ? { list, total: newestFirst.length } : { list },
+            data: o.total ? { list, total: inRange.length } : { list },
           } as never);
       }, 0);
     },
@@ -136,5 +153,59 @@ describe('history after the cache', () => {
   it('a failed page among the parallel ones fails the load (no gap is left for the next)', async () => {
     const { api } = server(many(900), { total: true, failPage: 3 });
     expect((await loadHistory(api, range)).kind).toBe('failed');
+  });
+
+  describe('a first page asked for ahead of the load (at the tap on the conversation)', () => {
+    /** The tap: before the load's own end, after every post of the range but the late ones. */
+    const TAP = SINCE + 5_000;
+    const late = [1, 2, 3].map((i) => ({ ...post(0), id: `late-${i}`, create_at: TAP + i * 100 }));
+
+    it.each([
+      ['more pages follow the first', 900],
+      ['the range fits on one page', 150],
+    ])(
+      '%s: the page is taken over, and the posts written after the tap are asked for too',
+      async (_name, n) => {
+        const posts = many(n);
+        const { api, log } = server([...posts, ...late], { total: true });
+        const started = startHistory(api, { channelId: 'ch', since: SINCE, now: TAP });
+        await new Promise((r) => setTimeout(r, 5));
+        const handed: string[][] = [];
+        const outcome = await loadHistory(
+          api,
+          range,
+          { newest: (list) => handed.push(list.map((p) => p.id)) },
+          started,
+        );
+        const ids = outcome.kind === 'posts' ? outcome.posts.map((p) => p.id) : [];
+        expect(ids).toEqual([...posts, ...late].map((p) => p.id));
+        // The first page of the range up to the tap was asked for once, by the tap.
+        expect(log.ranges.filter(([s, e, page]) => s === SINCE && e === TAP && page === 1)).toHaveLength(1);
+        expect(log.ranges.filter(([s]) => s === TAP)).toEqual([[TAP, NOW, 1]]);
+        // Its newest posts are shown before the other answers come.
+        expect(handed).toEqual([posts.slice(-HISTORY_PAGE_SIZE).map((p) => p.id)]);
+      },
+    );
+
+    it.each([
+      ['from another point', { channelId: 'ch', since: SINCE - 1, now: TAP }],
+      ['for another conversation', { channelId: 'other', since: SINCE, now: TAP }],
+    ])('a page asked for %s is not taken over', async (_name, early) => {
+      const posts = many(150);
+      const { api, log } = server([...posts, ...late], { total: true });
+      const started = startHistory(api, early);
+      const outcome = await loadHistory(api, range, {}, started);
+      const ids = outcome.kind === 'posts' ? outcome.posts.map((p) => p.id) : [];
+      expect(ids).toEqual([...posts, ...late].map((p) => p.id));
+      expect(log.ranges.slice(1)).toEqual([[SINCE, NOW, 1]]);
+    });
+
+    it('a failed page asked for after the tap fails the load', async () => {
+      const { api } = server([...many(150), ...late], { total: true });
+      const started = startHistory(api, { channelId: 'ch', since: SINCE, now: TAP });
+      (api as { getHistoryChat: (o: RequestOptions) => void }).getHistoryChat = (options) =>
+        options.fail?.({ errMsg: 'request:fail' } as never);
+      expect((await loadHistory(api, range, {}, started)).kind).toBe('failed');
+    });
   });
 });

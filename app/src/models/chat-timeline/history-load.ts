@@ -14,6 +14,11 @@
  * When more pages follow the first, the first one (the newest posts) is handed over at once
  * (`newest`), so the chat shows them while the older pages load (asked for once the view had its
  * turn); the load's outcome still holds every post of the range.
+ *
+ * The first page may have been asked for before the chat opened (`startHistory`, at the tap on
+ * its conversation): its range then ends at the tap, and what came after it up to the load's own
+ * end is asked for beside the older pages, so a post written between the tap and the opening is
+ * not lost.
  */
 import type { ApiServices } from '@/server/api-services';
 import { HttpStatus, isListPage, refusalMessage, succeeded } from '@/server/answer';
@@ -54,8 +59,19 @@ function isPost(value: unknown): value is PostRecord {
   );
 }
 
-type PageOutcome =
+export type PageOutcome =
   { kind: 'page'; list: PostRecord[]; total: number | null } | { kind: 'removed' } | { kind: 'failed' };
+
+/** A first page asked for ahead of the load, with the range it was asked for. */
+export interface StartedHistory {
+  range: HistoryRange & { since: number };
+  first: Promise<PageOutcome>;
+}
+
+/** Asks for the first page of a range now; `loadHistory` takes the answer over. */
+export function startHistory(api: ApiServices, range: HistoryRange & { since: number }): StartedHistory {
+  return { range, first: requestPage(api, range, 1) };
+}
 
 function requestPage(api: ApiServices, range: HistoryRange, page: number): Promise<PageOutcome> {
   const data: Record<string, unknown> = {
@@ -117,40 +133,74 @@ export async function loadHistory(
   api: ApiServices,
   range: HistoryRange,
   options: HistoryLoadOptions = {},
+  started?: StartedHistory,
 ): Promise<HistoryOutcome> {
-  const first = await requestPage(api, range, 1);
+  const head =
+    started && started.range.channelId === range.channelId && started.range.since === range.since
+      ? started
+      : undefined;
+  const paged = head?.range ?? range;
+  const first = await (head?.first ?? requestPage(api, paged, 1));
   if (first.kind !== 'page') return first;
   const pages: PostRecord[][] = [first.list];
   const pageSize = first.list.length;
-  if (range.since !== undefined && pageSize > 0) {
-    const full = Math.min(HISTORY_PAGE_SIZE, Math.max(pageSize, NEWEST_PAGE_SIZE));
-    const more = first.total !== null ? first.total > pageSize : pageSize >= full;
-    if (more && options.newest) {
-      options.newest(oldestFirst(pages));
-      // The older pages are asked for once the view has drawn the newest posts: sending a request
-      // costs the main thread too, and a dozen of them would hold the newest posts back.
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    }
-    if (first.total !== null) {
-      // The number of pages is known: ask for the rest at once, a batch at a time.
-      const count = Math.ceil(first.total / pageSize);
-      for (let from = 2; from <= count; from += PARALLEL_PAGES) {
-        const batch: Promise<PageOutcome>[] = [];
-        for (let page = from; page < from + PARALLEL_PAGES && page <= count; page++) {
-          batch.push(requestPage(api, range, page));
-        }
-        for (const outcome of await Promise.all(batch)) {
-          if (outcome.kind !== 'page') return outcome;
-          pages.push(outcome.list);
-        }
+  // What came after the early page's range, up to this load's end.
+  const after = head && head.range.now < range.now ? { ...range, since: head.range.now } : undefined;
+  const full = Math.min(HISTORY_PAGE_SIZE, Math.max(pageSize, NEWEST_PAGE_SIZE));
+  const more =
+    paged.since !== undefined &&
+    pageSize > 0 &&
+    (first.total !== null ? first.total > pageSize : pageSize >= full);
+  if ((more || after) && options.newest && pageSize > 0) {
+    options.newest(oldestFirst(pages));
+    // The other requests go out once the view has drawn the newest posts: sending a request
+    // costs the main thread too, and a dozen of them would hold the newest posts back.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+  const later = after ? loadHistory(api, after) : undefined;
+  if (more) {
+    const outcome = await olderPages(api, paged, first, full, pages);
+    if (outcome) return outcome;
+  }
+  if (later) {
+    const outcome = await later;
+    if (outcome.kind !== 'posts') return outcome;
+    pages.unshift([...outcome.posts].reverse());
+  }
+  return { kind: 'posts', posts: oldestFirst(pages) };
+}
+
+/**
+ * The pages of `range` after the first, added to `pages`; a refusal or failure when one of them
+ * was not answered with a page.
+ */
+async function olderPages(
+  api: ApiServices,
+  range: HistoryRange,
+  first: { list: PostRecord[]; total: number | null },
+  full: number,
+  pages: PostRecord[][],
+): Promise<Exclude<PageOutcome, { kind: 'page' }> | null> {
+  const pageSize = first.list.length;
+  if (first.total !== null) {
+    // The number of pages is known: ask for the rest at once, a batch at a time.
+    const count = Math.ceil(first.total / pageSize);
+    for (let from = 2; from <= count; from += PARALLEL_PAGES) {
+      const batch: Promise<PageOutcome>[] = [];
+      for (let page = from; page < from + PARALLEL_PAGES && page <= count; page++) {
+        batch.push(requestPage(api, range, page));
       }
-    } else {
-      for (let page = 2; pages[pages.length - 1].length >= full; page++) {
-        const outcome = await requestPage(api, range, page);
+      for (const outcome of await Promise.all(batch)) {
         if (outcome.kind !== 'page') return outcome;
         pages.push(outcome.list);
       }
     }
+    return null;
   }
-  return { kind: 'posts', posts: oldestFirst(pages) };
+  for (let page = 2; pages[pages.length - 1].length >= full; page++) {
+    const outcome = await requestPage(api, range, page);
+    if (outcome.kind !== 'page') return outcome;
+    pages.push(outcome.list);
+  }
+  return null;
 }

@@ -93,6 +93,7 @@ async function serverPostIds(phone: Phone, channelId: string): Promise<string[]>
     token: phone.token,
     body: { channel_id: channelId, page: 1, per_page: 100 },
   });
+  if (!Array.isArray(res.body?.list)) throw new Error(`history: ${res.status} ${JSON.stringify(res.body)}`);
   return (res.body.list as { id: string }[]).map((p) => p.id);
 }
 
@@ -215,10 +216,57 @@ describe('chat on a real server', () => {
 
 describe('a chat closed while posts were missing', () => {
   let me: Phone;
+  /** A conversation the list holds from its first load. */
+  let kenjiChat = '';
   beforeAll(async () => {
+    kenjiChat = directChannel('kenji.sato', 'lucas.martin');
     me = await signIn('lucas.martin');
   });
   afterAll(() => me?.close());
+
+  it('asks for the history at the tap on the conversation, and loses no post written before the chat opened', async () => {
+    const ch = kenjiChat;
+    const kenji = userId('kenji.sato');
+    const first = await openLoaded(me, ch, 'D', kenji);
+    first.onUnload();
+    me.chats.splice(me.chats.indexOf(first), 1);
+    await me.t.ctx.storage.flush();
+    const cachedCount = first.chatContentList.length;
+    let last = 0;
+    for (let i = 0; i < 250; i++)
+      last = sb.admin.post('kenji.sato', 'lucas.martin', `点开前第${i}条`).create_at as number;
+    // The server's post times run ahead of its clock in a burst like this one.
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(last), WAIT);
+    await vi.waitFor(() => expect(me.list.messageList[0]?.channelId).toBe(ch), WAIT);
+
+    const http = me.t.platform.http;
+    const request = http.request.bind(http);
+    const searches: string[] = [];
+    http.request = async (options) => {
+      if (options.url.includes('/posts/search')) searches.push(options.body ?? '');
+      return request(options);
+    };
+    try {
+      me.list.openChat(me.list.messageList[0]);
+      // Asked for before the chat page exists (it opens once the unread reset is answered).
+      await vi.waitFor(() => expect(searches).toHaveLength(1), WAIT);
+      const early = searches[0];
+      // Written after that request went out, delivered live while no chat page listens.
+      const between = sb.admin.post('kenji.sato', 'lucas.martin', '点开之后的一条');
+      await vi.waitFor(() => expect(me.list.messageList[0]?.lastPost).toContain('点开之后的一条'), WAIT);
+
+      const page = me.open(ch, 'D', kenji);
+      await vi.waitFor(() => expect(page.chatContentList).toHaveLength(cachedCount + 251), WAIT);
+      const texts = page.chatContentList.slice(cachedCount).map((i) => i.message);
+      expect(texts).toEqual([...Array.from({ length: 250 }, (_, i) => `点开前第${i}条`), '点开之后的一条']);
+      expect(ids(page)).toContain(between.id);
+      expect(new Set(ids(page)).size).toBe(page.chatContentList.length);
+      // The page asked for at the tap was taken over, not asked for again.
+      expect(searches.filter((s) => s === early)).toHaveLength(1);
+    } finally {
+      http.request = request;
+    }
+  });
 
   it('fills the gap that a live post left behind when the chat is opened again', async () => {
     const ch = directChannel('emma.wilson', 'lucas.martin');

@@ -220,6 +220,8 @@ export class SessionListPage {
     this.scope.later(() => {
       this.noClick = true;
     }, TAP_GUARD_MS);
+    // The chat's history is asked for while the unread reset and the opening run.
+    this.ctx.models.historyPrefetch.start(record.channelId);
     this.list.markRead(record, {
       opened: (current) => this.openChatPage(current),
       refused: () => {
