@@ -4,6 +4,7 @@ import {
   readFrendImgListObj,
   readFrendListObj,
   readGroupListObj,
+  readGroupName,
   readOrganization,
   storeGroupList,
   storeOrganization,
@@ -42,6 +43,17 @@ describe('contact caches', () => {
     ]);
     expect(Object.keys(readGroupListObj(t.ctx.storage))).toEqual(['g2', 'g1']);
     expect(readOrganization(t.ctx.storage)?.name).toBe('本组织');
+  });
+
+  it.each([
+    ['a stored group', { g1: { id: 'g1', name: '研发群' } }, 'g1', '研发群'],
+    ['another group', { g1: { id: 'g1', name: '研发群' } }, 'g2', ''],
+    ['a name that is not text', { g1: { id: 'g1', name: 7 } }, 'g1', ''],
+    ['a key of every object', { g1: { id: 'g1', name: '研发群' } }, 'constructor', ''],
+    ['a cleared list', '', 'g1', ''],
+  ])('reads the name of one group: %s', async (_name, groupListObj, id, name) => {
+    t = await createTestContext({ storage: { groupListObj } });
+    expect(readGroupName(t.ctx.storage, id)).toBe(name);
   });
 
   it.each([

@@ -75,6 +75,18 @@ export function readGroupListObj(storage: LocalStore): GroupListObj {
   return storage.readObject<GroupListObj>(StorageKeys.groupListObj, {});
 }
 
+/**
+ * The stored name of one group ("" when it is not stored), read without copying the whole
+ * "groupListObj" (a chat that only shows its title would copy every group of the user).
+ */
+export function readGroupName(storage: LocalStore, groupId: string): string {
+  const map = storage.peek(StorageKeys.groupListObj);
+  if (typeof map !== 'object' || map === null || !Object.hasOwn(map, groupId)) return '';
+  const group: unknown = (map as Record<string, unknown>)[groupId];
+  const name = typeof group === 'object' && group !== null ? (group as { name?: unknown }).name : undefined;
+  return typeof name === 'string' ? name : '';
+}
+
 /** The stored root node, or null when absent or cleared. */
 export function readOrganization(storage: LocalStore): OrganizationNode | null {
   const value = storage.getStorageSync<unknown>(StorageKeys.organization);

@@ -15,7 +15,7 @@ import type { PageQuery } from '@/app/page-query';
 import { calcFileSize } from '@/utils/util';
 import { faceCode } from '@/utils/faces';
 import type { CenterToast } from '@/components/component-types';
-import { readFrendImgListObj, readFrendListObj, readGroupListObj } from '@/contacts/caches';
+import { readFrendImgListObj, readFrendListObj, readGroupName } from '@/contacts/caches';
 import type { FrendImgListObj, FrendListObj, MemberRecord } from '@/contacts/types';
 import { DraftStore } from '@/storage/drafts';
 import { StorageKeys } from '@/storage/keys';
@@ -327,7 +327,7 @@ export class ChatPage {
 
     void this.getHistoryChat();
     if (this.type === 'P') {
-      this.title = readGroupListObj(storage)[this.urlParams.channel_id]?.name || this.urlParams.name;
+      this.title = readGroupName(storage, this.urlParams.channel_id) || this.urlParams.name;
       timeline.loadMembers();
     } else {
       const other = this.urlParams.user_id ? this.frendListObj[this.urlParams.user_id] : undefined;
@@ -603,8 +603,8 @@ export class ChatPage {
       if (info.type === 'user') {
         this.frendImgListObj = readFrendImgListObj(this.ctx.storage);
       } else if (info.id === channelId) {
-        const group = readGroupListObj(this.ctx.storage)[channelId];
-        if (group) this.title = group.name;
+        const name = readGroupName(this.ctx.storage, channelId);
+        if (name) this.title = name;
       }
     });
     const offDeleteGroup = scope.on(bus, 'deleteGroup', (id) => {
