@@ -187,6 +187,18 @@ describe('history after the cache', () => {
       },
     );
 
+    it('a page that came already is handed over at once, in the call that starts the load', async () => {
+      const posts = many(150);
+      const { api } = server([...posts, ...late], { total: true });
+      const started = startHistory(api, { channelId: 'ch', since: SINCE, now: TAP });
+      await new Promise((r) => setTimeout(r, 5));
+      const handed: string[][] = [];
+      const load = loadHistory(api, range, { newest: (list) => handed.push(list.map((p) => p.id)) }, started);
+      expect(handed).toEqual([posts.map((p) => p.id)]);
+      const outcome = await load;
+      expect(outcome.kind === 'posts' ? outcome.posts.length : 0).toBe(153);
+    });
+
     it.each([
       ['from another point', { channelId: 'ch', since: SINCE - 1, now: TAP }],
       ['for another conversation', { channelId: 'other', since: SINCE, now: TAP }],

@@ -66,11 +66,18 @@ export type PageOutcome =
 export interface StartedHistory {
   range: HistoryRange & { since: number };
   first: Promise<PageOutcome>;
+  /** The answer, once it came. */
+  settled?: PageOutcome;
 }
 
-/** Asks for the first page of a range now; `loadHistory` takes the answer over. */
+/**
+ * Asks for the first page of a range now; `loadHistory` takes the answer over (an answer that
+ * came already without waiting, so the chat's first render can show its posts).
+ */
 export function startHistory(api: ApiServices, range: HistoryRange & { since: number }): StartedHistory {
-  return { range, first: requestPage(api, range, 1) };
+  const started: StartedHistory = { range, first: requestPage(api, range, 1) };
+  void started.first.then((outcome) => (started.settled = outcome));
+  return started;
 }
 
 function requestPage(api: ApiServices, range: HistoryRange, page: number): Promise<PageOutcome> {
@@ -140,7 +147,7 @@ export async function loadHistory(
       ? started
       : undefined;
   const paged = head?.range ?? range;
-  const first = await (head?.first ?? requestPage(api, paged, 1));
+  const first = head?.settled ?? (await (head?.first ?? requestPage(api, paged, 1)));
   if (first.kind !== 'page') return first;
   const pages: PostRecord[][] = [first.list];
   const pageSize = first.list.length;

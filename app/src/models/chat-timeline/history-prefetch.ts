@@ -19,7 +19,7 @@ import { startHistory, type StartedHistory } from './history-load';
 export const PREFETCH_MAX_AGE_MS = 10_000;
 
 export class HistoryPrefetch {
-  private held: (StartedHistory & { userID: string }) | null = null;
+  private held: { started: StartedHistory; userID: string } | null = null;
 
   constructor(
     private readonly api: ApiServices,
@@ -35,7 +35,7 @@ export class HistoryPrefetch {
       this.held = null;
       return;
     }
-    this.held = { ...startHistory(this.api, { channelId, since, now: this.now() }), userID };
+    this.held = { started: startHistory(this.api, { channelId, since, now: this.now() }), userID };
   }
 
   /**
@@ -44,11 +44,12 @@ export class HistoryPrefetch {
    */
   take(channelId: string, since: number | undefined, userID: string): StartedHistory | undefined {
     const held = this.held;
-    if (!held || held.range.channelId !== channelId) return undefined;
+    if (!held || held.started.range.channelId !== channelId) return undefined;
     this.held = null;
-    if (held.range.since !== since || held.userID !== userID) return undefined;
-    if (this.now() - held.range.now > PREFETCH_MAX_AGE_MS) return undefined;
-    return held;
+    const { range } = held.started;
+    if (range.since !== since || held.userID !== userID) return undefined;
+    if (this.now() - range.now > PREFETCH_MAX_AGE_MS) return undefined;
+    return held.started;
   }
 
   /** The sign-in ended: a page held is let go. */

@@ -242,9 +242,13 @@ describe('a chat closed while posts were missing', () => {
     const http = me.t.platform.http;
     const request = http.request.bind(http);
     const searches: string[] = [];
+    let answered = 0;
     http.request = async (options) => {
-      if (options.url.includes('/posts/search')) searches.push(options.body ?? '');
-      return request(options);
+      if (!options.url.includes('/posts/search')) return request(options);
+      searches.push(options.body ?? '');
+      const result = await request(options);
+      answered += 1;
+      return result;
     };
     try {
       me.list.openChat(me.list.messageList[0]);
@@ -255,7 +259,16 @@ describe('a chat closed while posts were missing', () => {
       const between = sb.admin.post('kenji.sato', 'lucas.martin', '点开之后的一条');
       await vi.waitFor(() => expect(me.list.messageList[0]?.lastPost).toContain('点开之后的一条'), WAIT);
 
+      await vi.waitFor(() => expect(answered).toBe(1), WAIT);
+      // The list opens the chat page once the unread reset is answered.
+      await vi.waitFor(
+        () => expect(me.t.platform.nav.urls('navigateTo').some((u) => u.includes(ch))).toBe(true),
+        WAIT,
+      );
+
       const page = me.open(ch, 'D', kenji);
+      // The answer that came before the opening is in the chat's first render.
+      expect(page.chatContentList.at(-1)?.message).toBe('点开前第249条');
       await vi.waitFor(() => expect(page.chatContentList).toHaveLength(cachedCount + 251), WAIT);
       const texts = page.chatContentList.slice(cachedCount).map((i) => i.message);
       expect(texts).toEqual([...Array.from({ length: 250 }, (_, i) => `点开前第${i}条`), '点开之后的一条']);
