@@ -53,6 +53,7 @@ describe('jump to the unread', () => {
     // Every other cached item is the other party's: the 12th newest of theirs is c-6.
     const { t, page, api } = await open(cachedItems(30), 12);
     api.answer('getHistoryChat', { list: [] });
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.ctx.store.chatUnreadOnOpen).toEqual({ channelId: '', count: 0 });
     expect(page.unreadJump).toBe(12);
     expect(page.unreadTargetId).toBe('c-6');
@@ -79,6 +80,7 @@ describe('jump to the unread', () => {
   it('finds an unread post older than the parsed items and pages to it without gap or duplicate', async () => {
     const { page, api } = await open(cachedItems(120), 30);
     api.answer('getHistoryChat', { list: [] });
+    await vi.advanceTimersByTimeAsync(0);
     expect(page.unreadTargetId).toBe('c-60');
     page.jumpToUnread();
     const drawn = drawnIds(page);
@@ -93,15 +95,30 @@ describe('jump to the unread', () => {
     expect(drawnIds(page)).toEqual(range(first - 10, 120));
   });
 
-  it('counts unread posts that came with the history load; nothing is offered for another chat', async () => {
-    const { page, api } = await open(cachedItems(2), 3);
+  it.each([
+    ['a cache with fewer posts of the others than the count', 2],
+    // The cached posts were read before: the unread ones are those the load brings.
+    ['a cache with more posts of the others than the count', 30],
+  ])('counts unread posts that came with the history load: %s', async (_name, cached) => {
+    const { page, api } = await open(cachedItems(cached), 3);
     api.answer('getHistoryChat', {
       list: [1, 2, 3].map((n) => historyPost({ id: `new-${n}`, create_at: NOW + n * 1000 })),
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(page.unreadTargetId).toBe('new-1');
     expect(page.unreadJump).toBe(3);
+  });
 
+  it('finds the unread in the cache when the history load gets no answer', async () => {
+    const { page, api } = await open(cachedItems(30), 12);
+    expect(page.unreadJump).toBe(0);
+    api.failCall('getHistoryChat');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.unreadTargetId).toBe('c-6');
+    expect(page.unreadJump).toBe(12);
+  });
+
+  it('nothing is offered for another chat', async () => {
     const other = await open(cachedItems(30), 5, 'ch-other');
     other.api.answer('getHistoryChat', { list: [] });
     expect(other.page.unreadJump).toBe(0);

@@ -303,10 +303,11 @@ export class ChatPage {
       this.inner.unreadOnOpen = handed.count;
       store.setChatUnreadOnOpen('', 0);
     }
+    // The jump to the unread is offered once the history load has brought what the cache lacks:
+    // the cached posts were read before, the unread ones are the newest the server has.
     if (timeline.open()) {
       this.showLastItems();
       this.goBottom();
-      this.locateUnread();
     }
 
     // New posts come to the timeline from the sockets, after the conversation list has them.
@@ -435,6 +436,8 @@ export class ChatPage {
       // After a reconnection the load is what brings the posts both sockets missed: it is sent
       // again until it is answered (the connection it went over may have been cut).
       if (afterReconnect) this.scope.later(() => void this.getHistoryChat(true), RECONNECT_HISTORY_RETRY_MS);
+      // Without the server's answer the cache is all there is to find the unread in.
+      this.locateUnread();
       this.goBottom();
       return;
     }
