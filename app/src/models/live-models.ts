@@ -5,25 +5,30 @@
  * The list is made for the user signed in when it is first asked for and lives until sign-out
  * (`signedOut`); a list asked for after another user signed in is a new one. The first tab hands
  * over the list's class when it asks: the list's code comes with that tab's, not with the launch
- * (the login page never needs it).
+ * (the login page never needs it). The history prefetch is handed over the same way, by the first
+ * tab and the chat.
  */
 import type { AppContext } from '@/app/context';
 import { StorageKeys } from '@/storage/keys';
 import type { ConversationList } from './conversation-list/conversation-list';
 import { IncomingPosts } from './incoming-posts';
-import { HistoryPrefetch } from './chat-timeline/history-prefetch';
+import type { HistoryPrefetch } from './chat-timeline/history-prefetch';
 
 /** The conversation list's class (its module is loaded with the first tab). */
 export type ConversationListClass = new (ctx: AppContext) => ConversationList;
+/** The history prefetch's class (its module comes with the first tab and the chat). */
+export type HistoryPrefetchClass = new (
+  api: AppContext['api'],
+  storage: AppContext['storage'],
+) => HistoryPrefetch;
 
 export class LiveModels {
   readonly incomingPosts: IncomingPosts;
-  readonly historyPrefetch: HistoryPrefetch;
   private list: ConversationList | null = null;
+  private prefetch: HistoryPrefetch | null = null;
 
   constructor(private readonly ctx: AppContext) {
     this.incomingPosts = new IncomingPosts(ctx);
-    this.historyPrefetch = new HistoryPrefetch(ctx.api, ctx.storage);
   }
 
   /** The signed-in user's conversation list. */
@@ -38,6 +43,12 @@ export class LiveModels {
   signedOut(): void {
     this.list?.dispose();
     this.list = null;
-    this.historyPrefetch.clear();
+    this.prefetch?.clear();
+  }
+
+  /** The chat history page asked for at the tap on a conversation (made when first asked for). */
+  historyPrefetch(kind: HistoryPrefetchClass): HistoryPrefetch {
+    this.prefetch ??= new kind(this.ctx.api, this.ctx.storage);
+    return this.prefetch;
   }
 }

@@ -27,6 +27,7 @@ import type { FileDownloadObj } from '@/files/file-cache';
 import { StorageKeys } from '@/storage/keys';
 import { CHAT_CACHE_CAP, ChatCache, type OlderItems } from './chat-cache';
 import { loadHistory } from './history-load';
+import { HistoryPrefetch } from './history-prefetch';
 import { isFailedText, isLocalItem, isPendingUploadId, settleStaleUpload } from './pending';
 import { findLivePlace, newestIndex, sortMsg } from './placement';
 
@@ -301,7 +302,7 @@ export class ChatTimeline {
     this.caughtUp = since;
     let early = 0;
     // The first page may already have been asked for at the tap on the conversation.
-    const started = this.ctx.models.historyPrefetch.take(this.channelId, since, this.myID);
+    const started = this.ctx.models.historyPrefetch(HistoryPrefetch).take(this.channelId, since, this.myID);
     const outcome = await loadHistory(
       this.ctx.api,
       { channelId: this.channelId, since, now: Date.now() },

@@ -13,6 +13,7 @@ import { PostNotifier } from '@/notifications/post-notifier';
 import { ConversationList } from '@/models/conversation-list/conversation-list';
 import type { FlagMap } from '@/models/conversation-list/session-cache';
 import type { SessionRecord } from '@/models/conversation-list/session-record';
+import { HistoryPrefetch } from '@/models/chat-timeline/history-prefetch';
 import { launchRows } from './launch-rows';
 
 export { BADGE_MAX } from '@/models/conversation-list/conversation-list';
@@ -221,7 +222,7 @@ export class SessionListPage {
       this.noClick = true;
     }, TAP_GUARD_MS);
     // The chat's history is asked for while the unread reset and the opening run.
-    this.ctx.models.historyPrefetch.start(record.channelId);
+    this.ctx.models.historyPrefetch(HistoryPrefetch).start(record.channelId);
     this.list.markRead(record, {
       opened: (current) => this.openChatPage(current),
       refused: () => {
