@@ -182,6 +182,8 @@ describe('history after the cache', () => {
         // The first page of the range up to the tap was asked for once, by the tap.
         expect(log.ranges.filter(([s, e, page]) => s === SINCE && e === TAP && page === 1)).toHaveLength(1);
         expect(log.ranges.filter(([s]) => s === TAP)).toEqual([[TAP, NOW, 1]]);
+        // Everything after the early page goes out before any of it is answered.
+        expect(log.rounds).toBe(2);
         // Its newest posts are shown before the other answers come.
         expect(handed).toEqual([posts.slice(-HISTORY_PAGE_SIZE).map((p) => p.id)]);
       },

@@ -164,9 +164,12 @@ export async function loadHistory(
     // costs the main thread too, and a dozen of them would hold the newest posts back.
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   }
+  // The older pages' requests go out first, then the one for the range after the early page
+  // (usually empty, so answered at once): all of them within one round trip.
+  const older = more ? olderPages(api, paged, first, full, pages) : null;
   const later = after ? loadHistory(api, after) : undefined;
-  if (more) {
-    const outcome = await olderPages(api, paged, first, full, pages);
+  if (older) {
+    const outcome = await older;
     if (outcome) return outcome;
   }
   if (later) {
