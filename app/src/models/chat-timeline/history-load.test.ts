@@ -214,6 +214,21 @@ describe('history after the cache', () => {
       expect(log.ranges.slice(1)).toEqual([[SINCE, NOW, 1]]);
     });
 
+    it('a page asked for at the tap that got no answer is asked for again by the load', async () => {
+      const posts = many(150);
+      const { api, log } = server([...posts, ...late], { total: true });
+      const real = api.getHistoryChat.bind(api);
+      const fake = api as { getHistoryChat: (o: RequestOptions) => void };
+      fake.getHistoryChat = (options) => options.fail?.({ errMsg: 'request:fail' } as never);
+      const started = startHistory(api, { channelId: 'ch', since: SINCE, now: TAP });
+      await new Promise((r) => setTimeout(r, 5));
+      fake.getHistoryChat = real;
+      const outcome = await loadHistory(api, range, {}, started);
+      const ids = outcome.kind === 'posts' ? outcome.posts.map((p) => p.id) : [];
+      expect(ids).toEqual([...posts, ...late].map((p) => p.id));
+      expect(log.ranges).toEqual([[SINCE, NOW, 1]]);
+    });
+
     it('a failed page asked for after the tap fails the load', async () => {
       const { api } = server([...many(150), ...late], { total: true });
       const started = startHistory(api, { channelId: 'ch', since: SINCE, now: TAP });

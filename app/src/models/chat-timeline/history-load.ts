@@ -142,12 +142,18 @@ export async function loadHistory(
   options: HistoryLoadOptions = {},
   started?: StartedHistory,
 ): Promise<HistoryOutcome> {
-  const head =
+  let head =
     started && started.range.channelId === range.channelId && started.range.since === range.since
       ? started
       : undefined;
+  let first = head ? (head.settled ?? (await head.first)) : undefined;
+  if (first?.kind === 'failed') {
+    // The early page got no answer: the load asks for its own range instead.
+    head = undefined;
+    first = undefined;
+  }
+  first ??= await requestPage(api, range, 1);
   const paged = head?.range ?? range;
-  const first = head?.settled ?? (await (head?.first ?? requestPage(api, paged, 1)));
   if (first.kind !== 'page') return first;
   const pages: PostRecord[][] = [first.list];
   const pageSize = first.list.length;
